@@ -1,0 +1,56 @@
+// Builds the browser app when its sources changed, then runs the reference backend serving it.
+import { createHash } from 'node:crypto';
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT ?? '8000';
+const serverUrl = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL ?? `http://${host}:${port}`;
+
+function hashTree(hash, path) {
+  if (!existsSync(path)) return;
+  const st = statSync(path);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name === 'node_modules' || name.includes('.test.')) continue;
+      hashTree(hash, join(path, name));
+    }
+  } else {
+    hash.update(path.slice(root.length));
+    hash.update(readFileSync(path));
+  }
+}
+
+function sourceHash() {
+  const hash = createHash('sha256');
+  hash.update(serverUrl);
+  for (const p of ['src', 'public', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js']) {
+    hashTree(hash, join(root, p));
+  }
+  return hash.digest('hex');
+}
+
+const stamp = join(root, 'dist', '.build-stamp');
+const want = sourceHash();
+if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want || process.argv.includes('--rebuild')) {
+  console.log('Building the browser app…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  writeFileSync(stamp, want);
+}
+
+if (process.argv.includes('--build-only')) process.exit(0);
+
+const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, HOST: host, PORT: port, STATIC_DIR: join(root, 'dist') },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
