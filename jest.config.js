@@ -20,6 +20,13 @@ const esm = [
   'react-native-safe-area-context',
   'react-native-screens',
   'date-fns',
+  // ESM-only dependencies nested under react-native-paper-dates
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+  'simple-swizzle',
+  'is-arrayish',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esm.join('|')}))`];
 
@@ -31,7 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
     },
     {
       // Real sockets: jest-expo replaces fetch even under the node environment.

@@ -1,15 +1,95 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import * as Font from 'expo-font';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Api } from './api';
+import type { RootStackParamList } from './navigation';
+import { initFirebase } from './push';
+import { StackHeader } from './screens/app_bar';
+import { DialogProvider, SnackProvider } from './screens/conventions';
+import { screens } from './screens/registry';
+import { navigationTheme, paperTheme, screenBackground } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const appTitle = 'Polaryx';
+
+/** The root: title, theme, locale and the first screen, chosen once from the restored session. */
 export function FrostvaultApp() {
+  const [first] = useState<'Rooms' | 'Login'>(() => (Api.instance.isLoggedIn ? 'Rooms' : 'Login'));
   return (
-    <View style={{ flex: 1, backgroundColor: '#0F172A', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>Polaryx</Text>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <DialogProvider>
+            <SnackProvider>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+                <Stack.Navigator
+                  initialRouteName={first}
+                  screenOptions={{
+                    header: (props) => <StackHeader {...props} />,
+                    contentStyle: { backgroundColor: screenBackground },
+                    animation: 'slide_from_right',
+                  }}
+                >
+                  {screens.map(({ name, component, options }) => (
+                    <Stack.Screen key={name} name={name} component={component} options={options} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackProvider>
+          </DialogProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(FrostvaultApp);
+async function registerPlatform(): Promise<void> {
+  registerTranslation('en', en);
+  try {
+    // Without the font, icons in the browser draw as empty boxes.
+    await Font.loadAsync(MaterialCommunityIcons.font);
+  } catch (e) {
+    console.warn('Icon font could not be loaded:', e instanceof Error ? e.message : e);
+  }
 }
+
+/** Start-up in its fixed order; each step ends before the next begins. */
+export async function startUp(): Promise<void> {
+  await registerPlatform();
+  try {
+    await Api.instance.load();
+  } catch (e) {
+    // An unreadable store must not keep the app from starting; it starts signed out.
+    console.warn('Session could not be restored:', e instanceof Error ? e.message : e);
+  }
+  await initFirebase();
+}
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    startUp().finally(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  // The platform wants a component at once; the app proper appears when start-up has finished.
+  return ready ? <FrostvaultApp /> : <View style={[styles.fill, { backgroundColor: screenBackground }]} />;
+}
+
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,73 @@
+import { useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+
+import type { DocKind } from './api';
+
+/** Every screen's arguments. `resultKey` is set by openForResult. */
+export type RootStackParamList = {
+  Login: undefined;
+  Rooms: undefined;
+  Room: { deviceId: number; resultKey?: string };
+  Stock: { deviceId: number; roomName: string };
+  StockMove: { deviceId: number; isIn: boolean; resultKey?: string };
+  Scanner: { resultKey?: string } | undefined;
+  Doc: { kind: DocKind };
+  DocForm: { kind: DocKind; resultKey?: string };
+  Products: undefined;
+  Vendors: undefined;
+};
+
+export type ScreenName = keyof RootStackParamList;
+export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
+export type StackNavigation = NavigationProp<RootStackParamList>;
+
+type Settle = (result: unknown) => void;
+const pending = new Map<string, Settle>();
+let counter = 0;
+
+type WithResult = { [S in ScreenName]: RootStackParamList[S] extends { resultKey?: string } | undefined ? S : never }[ScreenName];
+
+/**
+ * Opens a screen on top and resolves with what it hands to `close`, or undefined when it is left any
+ * other way.
+ */
+export function openForResult<R, S extends WithResult = WithResult>(
+  navigation: StackNavigation,
+  name: S,
+  params: Omit<NonNullable<RootStackParamList[S]>, 'resultKey'>,
+): Promise<R | undefined> {
+  const resultKey = `result-${++counter}`;
+  return new Promise<R | undefined>((resolve) => {
+    pending.set(resultKey, resolve as Settle);
+    // push, not navigate: the same screen may be opened again on top of itself.
+    (navigation as unknown as { push: (n: string, p: object) => void }).push(name, { ...params, resultKey });
+  });
+}
+
+function settle(resultKey: string | undefined, result: unknown) {
+  if (!resultKey) return;
+  const resolve = pending.get(resultKey);
+  if (!resolve) return;
+  pending.delete(resultKey);
+  resolve(result);
+}
+
+/** For a screen opened with openForResult: `close(result)` hands the result back and leaves. */
+export function useResultCloser<R>(route: RouteProp<RootStackParamList, WithResult>): (result: R) => void {
+  const navigation = useNavigation();
+  const resultKey = (route.params as { resultKey?: string } | undefined)?.resultKey;
+  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
+  return useCallback(
+    (result: R) => {
+      settle(resultKey, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultKey],
+  );
+}
+
+/** Sign-in and sign-out replace the whole stack. */
+export function replaceAll(navigation: StackNavigation, name: 'Rooms' | 'Login') {
+  navigation.reset({ index: 0, routes: [{ name }] });
+}

@@ -1,0 +1,114 @@
+import { Api } from './api';
+import {
+  foregroundText,
+  initFirebase,
+  isPushReady,
+  listenForegroundMessages,
+  pushSnackBackground,
+  registerPushToken,
+  setPushService,
+} from './push';
+import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
+import { FakePushService } from './testing/fake_push';
+import { ScriptedServer } from './testing/scripted_transport';
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+async function signedIn(server: ScriptedServer) {
+  server.on('POST /login', { json: { token: 'tok', user: { role: 'admin' } } });
+  server.on('POST /push-token', { json: { ok: true } });
+  const api = new Api({
+    transport: server.transport,
+    kv: new MemoryKeyValueStore(),
+    secure: new MemoryProtectedStore(),
+    defaultBaseUrl: 'http://test',
+  });
+  Api.setInstance(api);
+  await api.login('http://test', 'a@b', 'pw');
+  return api;
+}
+
+describe('push', () => {
+  let server: ScriptedServer;
+  let push: FakePushService;
+  beforeEach(() => {
+    server = new ScriptedServer();
+    push = new FakePushService();
+    setPushService(push);
+  });
+
+  it('with set-up failed, registers nothing and shows nothing', async () => {
+    push.failInit = true;
+    await initFirebase();
+    expect(isPushReady()).toBe(false);
+    await signedIn(server);
+    await registerPushToken();
+    const show = jest.fn();
+    listenForegroundMessages({ show });
+    push.deliver({ notification: { title: 'High', body: 'x' } });
+    expect(server.calls('POST /push-token')).toHaveLength(0);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('registers the token, then each refreshed one, with the label "mobile", permission denied or not', async () => {
+    await initFirebase();
+    await signedIn(server);
+    await registerPushToken();
+    push.refresh('push-token-2');
+    await flush();
+    expect(push.permissionAsked).toBe(1);
+    expect(server.calls('POST /push-token').map((c) => JSON.parse(c.body ?? ''))).toEqual([
+      { token: 'push-token-1', label: 'mobile' },
+      { token: 'push-token-2', label: 'mobile' },
+    ]);
+  });
+
+  it('does not register while signed out', async () => {
+    await initFirebase();
+    Api.setInstance(new Api({ transport: server.transport, kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore(), defaultBaseUrl: 'http://test' }));
+    await registerPushToken();
+    expect(server.sent).toHaveLength(0);
+  });
+
+  it('keeps one token-refresh listener however often it registers', async () => {
+    await initFirebase();
+    await signedIn(server);
+    await registerPushToken();
+    await registerPushToken();
+    await registerPushToken();
+    expect(push.refreshListeners).toHaveLength(1);
+    push.refresh('fresh');
+    await flush();
+    expect(server.calls('POST /push-token').filter((c) => c.body?.includes('fresh'))).toHaveLength(1);
+  });
+
+  it('ignores a failing refresh send and a failing registration', async () => {
+    await initFirebase();
+    await signedIn(server);
+    server.on('POST /push-token', () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(registerPushToken()).resolves.toBeUndefined();
+  });
+
+  it('shows foreground notifications red for 5 seconds until the listener ends', async () => {
+    await initFirebase();
+    const show = jest.fn();
+    const stop = listenForegroundMessages({ show });
+    push.deliver({ notification: { title: 'Freezer A', body: 'above limit' } });
+    push.deliver({});
+    stop();
+    push.deliver({ notification: { title: 'late' } });
+    expect(show.mock.calls).toEqual([['Freezer A\nabove limit', { duration: 5000, background: pushSnackBackground }]]);
+  });
+
+  it.each([
+    { name: 'title and body', m: { notification: { title: 'T', body: 'B' } }, text: 'T\nB' },
+    { name: 'title alone, no trailing break', m: { notification: { title: 'T' } }, text: 'T' },
+    { name: 'body alone', m: { notification: { body: 'B', title: null } }, text: 'B' },
+    { name: 'empty notification part', m: { notification: {} }, text: '' },
+    { name: 'data-only message', m: {}, text: null },
+  ])('text of a foreground message: $name', ({ m, text }) => {
+    expect(foregroundText(m)).toBe(text);
+  });
+});

@@ -1,0 +1,87 @@
+import { Api } from './api';
+import { platformPushService, type PushMessage, type PushService } from './push_service';
+import type { SnackHost } from './screens/conventions';
+
+export type { PushMessage, PushService } from './push_service';
+
+export const pushSnackBackground = '#D32F2F';
+export const pushSnackMs = 5000;
+
+let service: PushService | null = null;
+let _pushReady = false;
+let removeRefreshListener: (() => void) | null = null;
+let registration = 0;
+
+function pushService(): PushService {
+  service ??= platformPushService();
+  return service;
+}
+
+/** Tests give a fake service; start-up uses the platform's. */
+export function setPushService(s: PushService | null): void {
+  service = s;
+  _pushReady = false;
+  removeRefreshListener?.();
+  removeRefreshListener = null;
+}
+
+export function isPushReady(): boolean {
+  return _pushReady;
+}
+
+export async function _bgHandler(_message: PushMessage): Promise<void> {
+  // Background display belongs to the push service.
+}
+
+/** Never fails: any problem leaves push switched off, silently. */
+export async function initFirebase(): Promise<void> {
+  try {
+    const s = pushService();
+    await s.initialize();
+    await s.setBackgroundHandler(_bgHandler);
+    _pushReady = true;
+  } catch {
+    _pushReady = false;
+  }
+}
+
+/** Sends the device's push token to the backend, then every refreshed one. Never fails. */
+export async function registerPushToken(): Promise<void> {
+  if (!_pushReady || !Api.instance.isLoggedIn) return;
+  // One refresh listener at a time: a new registration replaces the old one.
+  const mine = ++registration;
+  removeRefreshListener?.();
+  removeRefreshListener = null;
+  const s = pushService();
+  try {
+    // The answer is not examined: a denied permission still registers the token.
+    await s.requestPermission();
+    const token = await s.getToken();
+    if (token) await Api.instance.registerPush(token);
+    if (mine !== registration) return;
+    removeRefreshListener = s.onTokenRefresh((fresh) => {
+      Api.instance.registerPush(fresh).catch(() => undefined);
+    });
+  } catch {
+    // Push is optional; failures stay silent.
+  }
+}
+
+export function foregroundText(message: PushMessage): string | null {
+  if (!message.notification) return null;
+  const { title, body } = message.notification;
+  return `${title ?? ''}\n${body ?? ''}`.trim();
+}
+
+/** Shows foreground notifications as red snacks; returns the function that stops listening. */
+export function listenForegroundMessages(place: SnackHost): () => void {
+  if (!_pushReady) return () => undefined;
+  try {
+    return pushService().onMessage((message) => {
+      const text = foregroundText(message);
+      if (text !== null) place.show(text, { duration: pushSnackMs, background: pushSnackBackground });
+    });
+  } catch {
+    return () => undefined;
+  }
+}

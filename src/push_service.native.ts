@@ -1,0 +1,30 @@
+import type { PushMessage, PushService } from './push_service';
+
+export type { PushMessage, PushService } from './push_service';
+
+/** Firebase Cloud Messaging on the phone. Loaded lazily so a build without Firebase still starts. */
+export function platformPushService(): PushService {
+  type Messaging = typeof import('@react-native-firebase/messaging');
+  let lib: Messaging | null = null;
+  let messaging: ReturnType<Messaging['getMessaging']> | null = null;
+  const m = () => {
+    if (!lib || !messaging) throw new Error('Push service is not initialised');
+    return { lib, messaging };
+  };
+  return {
+    async initialize() {
+      // getApp throws when the platform has no Firebase configuration.
+      const app = (require('@react-native-firebase/app') as typeof import('@react-native-firebase/app')).getApp();
+      lib = require('@react-native-firebase/messaging') as Messaging;
+      messaging = lib.getMessaging(app);
+    },
+    async setBackgroundHandler(handler) {
+      const { lib: l, messaging: msg } = m();
+      l.setBackgroundMessageHandler(msg, (message) => handler(message as PushMessage));
+    },
+    requestPermission: () => m().lib.requestPermission(m().messaging),
+    getToken: async () => (await m().lib.getToken(m().messaging)) || null,
+    onTokenRefresh: (listener) => m().lib.onTokenRefresh(m().messaging, listener),
+    onMessage: (listener) => m().lib.onMessage(m().messaging, (message) => listener(message as PushMessage)),
+  };
+}

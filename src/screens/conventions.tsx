@@ -1,0 +1,212 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text, type ButtonProps } from 'react-native-paper';
+
+import { ApiError } from '../api';
+
+// ---- Failure text ----
+
+/** What the failure says in full: API failures read as "Exception: {message}". */
+export function fullText(e: unknown): string {
+  if (e instanceof ApiError) return `Exception: ${e.message}`;
+  if (e instanceof Error) return e.message || String(e);
+  return String(e);
+}
+
+/** The text screens show: the full text without its first "Exception: ". */
+export function failureText(e: unknown): string {
+  return fullText(e).replace('Exception: ', '');
+}
+
+// ---- Snack messages ----
+
+export interface SnackOptions {
+  /** Milliseconds; the standard is 4 seconds. */
+  duration?: number;
+  background?: string;
+}
+
+export interface SnackHost {
+  show(text: string, options?: SnackOptions): void;
+}
+
+export const standardSnackMs = 4000;
+
+type Snack = { id: number; text: string; duration: number; background?: string };
+
+const SnackContext = createContext<SnackHost | null>(null);
+
+/**
+ * One queue for the whole app, above the screen stack, so a message shows over whatever screen is on top
+ * and each keeps its full duration before the next one appears.
+ */
+export function SnackProvider({ children }: { children: React.ReactNode }) {
+  const [queue, setQueue] = useState<Snack[]>([]);
+  const nextId = useRef(1);
+  const host = useMemo<SnackHost>(
+    () => ({
+      show(text, options) {
+        const snack: Snack = {
+          id: nextId.current++,
+          text,
+          duration: options?.duration ?? standardSnackMs,
+          background: options?.background,
+        };
+        setQueue((q) => [...q, snack]);
+      },
+    }),
+    [],
+  );
+  const current = queue[0];
+  const dismiss = useCallback((id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)), []);
+
+  // Paper's Snackbar restarts its timer on re-render; own the timer so the duration is exact.
+  useEffect(() => {
+    if (!current) return;
+    const t = setTimeout(() => dismiss(current.id), current.duration);
+    return () => clearTimeout(t);
+  }, [current, dismiss]);
+
+  return (
+    <SnackContext.Provider value={host}>
+      {children}
+      <Snackbar
+        key={current?.id ?? 0}
+        visible={current !== undefined}
+        onDismiss={() => undefined}
+        duration={Number.MAX_SAFE_INTEGER}
+        style={current?.background ? { backgroundColor: current.background } : undefined}
+        accessibilityLiveRegion="polite"
+      >
+        {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
+      </Snackbar>
+    </SnackContext.Provider>
+  );
+}
+
+export function useSnack(): SnackHost {
+  const host = useContext(SnackContext);
+  if (!host) throw new Error('useSnack needs a SnackProvider above it');
+  return host;
+}
+
+// ---- Confirmation dialog ----
+
+export interface DialogHost {
+  /** true for the confirm button, false for "Cancel", undefined when dismissed. */
+  confirm(question: string, confirmLabel: string): Promise<boolean | undefined>;
+}
+
+type Pending = { question: string; confirmLabel: string; resolve: (v: boolean | undefined) => void };
+
+const DialogContext = createContext<DialogHost | null>(null);
+
+export function DialogProvider({ children }: { children: React.ReactNode }) {
+  const [pending, setPending] = useState<Pending | null>(null);
+  const host = useMemo<DialogHost>(
+    () => ({
+      confirm: (question, confirmLabel) =>
+        new Promise((resolve) => setPending({ question, confirmLabel, resolve })),
+    }),
+    [],
+  );
+  const answer = (v: boolean | undefined) => {
+    pending?.resolve(v);
+    setPending(null);
+  };
+  return (
+    <DialogContext.Provider value={host}>
+      {children}
+      <Portal>
+        <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{pending?.question}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => answer(false)}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => answer(true)}>
+              {pending?.confirmLabel ?? ''}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DialogContext.Provider>
+  );
+}
+
+export function useDialogs(): DialogHost {
+  const host = useContext(DialogContext);
+  if (!host) throw new Error('useDialogs needs a DialogProvider above it');
+  return host;
+}
+
+// ---- Still open ----
+
+/** A ref that is true while the screen is mounted; check it after every await. */
+export function useMounted(): React.RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+// ---- Busy guard ----
+
+/**
+ * `run` starts the operation only when none is in flight; the guard is a ref set synchronously so two
+ * taps in one frame start one operation. `busy` is for drawing.
+ */
+export function useBusy(): { busy: boolean; run: (op: () => Promise<void>) => Promise<void> } {
+  const guard = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const run = useCallback(
+    async (op: () => Promise<void>) => {
+      if (guard.current) return;
+      guard.current = true;
+      setBusy(true);
+      try {
+        await op();
+      } finally {
+        guard.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, run };
+}
+
+type BusyButtonProps = Omit<ButtonProps, 'children' | 'loading'> & {
+  busy: boolean;
+  label: string;
+  /** Shown instead of the label while busy; a small spinner when absent. */
+  busyLabel?: string;
+};
+
+export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyButtonProps) {
+  return (
+    <Button {...rest} disabled={busy || disabled} accessibilityState={{ busy, disabled: busy || !!disabled }}>
+      {busy ? (
+        busyLabel ?? (
+          <View style={styles.spinnerBox}>
+            <ActivityIndicator size={18} color={rest.textColor ?? undefined} accessibilityLabel="Busy" />
+          </View>
+        )
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  onColour: { color: '#FFFFFF' },
+  spinnerBox: { width: 18, height: 18 },
+});

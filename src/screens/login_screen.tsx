@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as RNTextInput } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { Api } from '../api';
+import { replaceAll, type ScreenProps } from '../navigation';
+import { cyan, errorAccent } from '../theme';
+import { BusyButton, failureText, useBusy, useMounted } from './conventions';
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const [address, setAddress] = useState(() => Api.instance.baseUrl);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [_error, setError] = useState<string | null>(null);
+  const { busy: _busy, run } = useBusy();
+  const mounted = useMounted();
+  const passwordRef = useRef<RNTextInput>(null);
+
+  const _login = () =>
+    run(async () => {
+      setError(null);
+      try {
+        await Api.instance.login(address.trim(), email.trim(), password);
+        if (mounted.current) replaceAll(navigation, 'Rooms');
+      } catch (e) {
+        if (mounted.current) setError(failureText(e));
+      }
+    });
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <MaterialCommunityIcons name="snowflake" size={64} color={cyan} style={styles.icon} />
+          <Text variant="headlineMedium" style={styles.heading}>
+            Polaryx
+          </Text>
+          <Text style={styles.maker}>Braxley Sdn Bhd</Text>
+          <TextInput
+            label="Server address"
+            accessibilityLabel="Server address"
+            placeholder="http://192.168.1.20:8000"
+            value={address}
+            onChangeText={setAddress}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            textContentType="URL"
+            returnKeyType="next"
+            style={styles.field}
+          />
+          <TextInput
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            style={styles.field}
+          />
+          <TextInput
+            ref={passwordRef}
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void _login()}
+            style={styles.field}
+          />
+          {_error !== null ? <Text style={styles.error}>{_error}</Text> : null}
+          <BusyButton
+            mode="contained"
+            busy={_busy}
+            label="Sign in"
+            onPress={() => void _login()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 380 },
+  icon: { alignSelf: 'center' },
+  heading: { textAlign: 'center', fontWeight: '700', marginTop: 8 },
+  maker: { textAlign: 'center', fontSize: 11, color: '#9E9E9E', marginBottom: 24 },
+  field: { marginBottom: 12 },
+  error: { color: errorAccent, marginTop: 0, marginBottom: 12 },
+  button: { marginTop: 12 },
+  buttonContent: { height: 48 },
+});

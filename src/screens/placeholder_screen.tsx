@@ -1,0 +1,19 @@
+import { useRoute } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Stands in for a screen that is not built yet; the title bar already carries its title. */
+export function PlaceholderScreen() {
+  const route = useRoute();
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.grey}>{`${route.name}: coming soon`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  grey: { color: '#9E9E9E' },
+});

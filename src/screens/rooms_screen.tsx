@@ -1,0 +1,249 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../api';
+import { Device, oneDecimal, statusColor, tempText } from '../models';
+import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
+import { listenForegroundMessages, registerPushToken } from '../push';
+import { failureText, useMounted, useSnack } from './conventions';
+import { usePolling } from './polling';
+
+export const roomsTitle = 'Vodozazorir';
+export const roomsPollMs = 8000;
+
+/** The card's line under the room name. */
+export function roomSubtitle(d: Device): string {
+  if (d.offline) return 'offline';
+  if (d.defrosting) return 'defrosting…';
+  return `${d.mode} · target ${oneDecimal(d.setpoint_c)}°C`;
+}
+
+function sameRoom(a: Device, b: Device): boolean {
+  return (
+    a.id === b.id &&
+    a.device_id === b.device_id &&
+    a.name === b.name &&
+    a.is_freezer === b.is_freezer &&
+    a.temp_c === b.temp_c &&
+    a.compressor_on === b.compressor_on &&
+    a.defrosting === b.defrosting &&
+    a.sensor_fault === b.sensor_fault &&
+    a.offline === b.offline &&
+    a.mode === b.mode &&
+    a.setpoint_c === b.setpoint_c &&
+    a.alarm_high_c === b.alarm_high_c &&
+    a.alarm_low_c === b.alarm_low_c &&
+    a.hysteresis_c === b.hysteresis_c &&
+    a.defrost_requested === b.defrost_requested
+  );
+}
+
+/**
+ * Keeps the records of rooms that did not change, and the old list when nothing did, so that an unchanged
+ * poll draws nothing again.
+ */
+export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] {
+  if (!previous) return next;
+  const byId = new Map<number, Device>();
+  for (const d of previous) byId.set(d.id, d);
+  let changed = previous.length !== next.length;
+  const merged = next.map((d, i) => {
+    const old = byId.get(d.id);
+    const keep = old !== undefined && sameRoom(old, d) ? old : d;
+    if (keep !== previous[i]) changed = true;
+    return keep;
+  });
+  return changed ? merged : previous;
+}
+
+const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; onOpen: (id: number) => void }) {
+  const colour = statusColor(device);
+  return (
+    <Card style={styles.card} onPress={() => onOpen(device.id)} accessibilityLabel={`Room ${device.name}`}>
+      <Card.Title
+        title={device.name}
+        titleStyle={styles.cardTitle}
+        subtitle={roomSubtitle(device)}
+        left={() => (
+          <MaterialCommunityIcons
+            name={device.defrosting ? 'snowflake' : 'thermometer'}
+            size={28}
+            color={colour}
+            testID={device.defrosting ? 'icon-snowflake' : 'icon-thermometer'}
+          />
+        )}
+        right={() => <Text style={[styles.temp, { color: colour }]}>{tempText(device)}</Text>}
+        rightStyle={styles.right}
+      />
+    </Card>
+  );
+});
+
+type Entry = { icon: string; label: string; open?: (n: StackNavigation) => void };
+
+function drawerEntries(): Entry[] {
+  const api = Api.instance;
+  const entries: Entry[] = [{ icon: 'snowflake', label: roomsTitle }];
+  if (api.canControl) {
+    entries.push(
+      { icon: 'inbox-arrow-down', label: 'Receiving (GRN)', open: (n) => n.navigate('Doc', { kind: 'grn' }) },
+      { icon: 'inbox-arrow-up', label: 'Delivery', open: (n) => n.navigate('Doc', { kind: 'dc' }) },
+      { icon: 'truck-delivery', label: 'Vendors', open: (n) => n.navigate('Vendors') },
+    );
+  }
+  if (api.isRoot) {
+    entries.push({ icon: 'package-variant-closed', label: 'Products', open: (n) => n.navigate('Products') });
+  }
+  return entries;
+}
+
+export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
+  const [_devices, setDevices] = useState<Device[] | null>(null);
+  const [_error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const mounted = useMounted();
+  const snack = useSnack();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const devicesRef = useRef<Device[] | null>(null);
+
+  const _refresh = useCallback(async () => {
+    try {
+      const list = await Api.instance.devices();
+      if (!mounted.current) return;
+      const merged = mergeRooms(devicesRef.current, list);
+      devicesRef.current = merged;
+      setDevices(merged);
+      setError(null);
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _refresh();
+    void registerPushToken();
+    return listenForegroundMessages(snack);
+    // Once per screen: the listener lives as long as this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  usePolling(() => void _refresh(), roomsPollMs);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await _refresh();
+    if (mounted.current) setPulling(false);
+  }, [_refresh, mounted]);
+
+  const openRoom = useCallback(
+    (deviceId: number) => {
+      void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
+    },
+    [navigation, _refresh],
+  );
+
+  const _logout = async () => {
+    await Api.instance.logout();
+    if (mounted.current) replaceAll(navigation, 'Login');
+  };
+
+  const refresh = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />;
+  let body: React.ReactNode;
+  if (_devices === null && _error === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (_devices === null) {
+    body = (
+      <ScrollView refreshControl={refresh} contentContainerStyle={styles.errorBox}>
+        <Text>{_error}</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={_devices}
+        keyExtractor={(d) => String(d.id)}
+        renderItem={({ item }) => <RoomCard device={item} onOpen={openRoom} />}
+        refreshControl={refresh}
+        contentContainerStyle={styles.list}
+        initialNumToRender={12}
+        windowSize={7}
+      />
+    );
+  }
+
+  const entries = drawerEntries();
+  const drawerContent = () => (
+    <View style={[styles.drawer, { backgroundColor: theme.colors.surface, paddingTop: insets.top }]}>
+      <View style={[styles.drawerHeader, { backgroundColor: theme.colors.elevation.level2 }]}>
+        <Text style={styles.drawerTitle}>❄️ Polaryx</Text>
+        <Text style={styles.drawerMaker}>Braxley</Text>
+      </View>
+      {entries.map((e) => (
+        <PaperDrawer.Item
+          key={e.label}
+          label={e.label}
+          icon={e.icon}
+          onPress={() => {
+            setDrawerOpen(false);
+            e.open?.(navigation);
+          }}
+        />
+      ))}
+      <Divider style={styles.divider} />
+      <PaperDrawer.Item
+        label="Log out"
+        icon="logout"
+        onPress={() => {
+          setDrawerOpen(false);
+          void _logout();
+        }}
+      />
+    </View>
+  );
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={drawerContent}
+      drawerStyle={styles.drawerPanel}
+      swipeEdgeWidth={32}
+    >
+      <View style={styles.fill}>
+        <Appbar.Header elevated>
+          <Appbar.Action icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open navigation menu" />
+          <Appbar.Content title={roomsTitle} accessibilityRole="header" />
+          <Appbar.Action icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
+        </Appbar.Header>
+        {body}
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorBox: { padding: 24 },
+  list: { padding: 12 },
+  card: { marginBottom: 10 },
+  cardTitle: { fontWeight: '600' },
+  right: { marginRight: 16 },
+  temp: { fontSize: 22, fontWeight: '700' },
+  drawer: { flex: 1 },
+  drawerPanel: { width: 304 },
+  drawerHeader: { height: 140, justifyContent: 'flex-end', padding: 16, marginBottom: 8 },
+  drawerTitle: { fontWeight: '700', fontSize: 20 },
+  drawerMaker: { color: '#9E9E9E', fontSize: 10 },
+  divider: { marginVertical: 8 },
+});
