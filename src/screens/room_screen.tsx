@@ -1,0 +1,248 @@
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+
+import { Api } from '../api';
+import { real, type Encodable } from '../json';
+import { Device, oneDecimal, statusColor, tempText } from '../models';
+import { useResultCloser, type ScreenProps } from '../navigation';
+import { cyan, grey } from '../theme';
+import { failureText, useBusy, useMounted, useSnack } from './conventions';
+import { chartPoints, LineChart } from './line_chart';
+import { usePolling } from './polling';
+
+export const roomPollMs = 6000;
+const snackMs = 2000;
+const chartHeight = 200;
+
+const modes = [
+  { label: 'Auto', value: 'auto' },
+  { label: 'Force on', value: 'force_on' },
+  { label: 'Off', value: 'off' },
+] as const;
+
+/** The grey line under the temperature; the first rule that holds wins. */
+export function stateLine(d: Device): string {
+  if (d.offline) return 'Device offline';
+  if (d.sensor_fault) return 'Sensor fault';
+  if (d.defrosting) return '❄️ Defrosting…';
+  if (d.compressor_on) return 'Compressor running';
+  return 'Compressor idle';
+}
+
+function StatusCard({ device }: { device: Device }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.centred}>
+        <Text style={[styles.temp, { color: statusColor(device) }]} testID="room-temp">
+          {tempText(device)}
+        </Text>
+        <Text style={styles.grey}>{stateLine(device)}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function ModeControl({ mode, busy, onChoose }: { mode: string; busy: boolean; onChoose: (v: string) => void }) {
+  // An unknown mode selects nothing.
+  const selected = modes.some((m) => m.value === mode) ? mode : '';
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.label}>Mode</Text>
+        <SegmentedButtons
+          value={selected}
+          onValueChange={(v) => {
+            if (v !== mode) onChoose(v);
+          }}
+          buttons={modes.map((m) => ({ value: m.value, label: m.label, disabled: busy }))}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function SetpointControl({
+  setpoint,
+  busy,
+  onStep,
+}: {
+  setpoint: number;
+  busy: boolean;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.row}>
+        <View style={styles.fill}>
+          <Text style={styles.label}>Target setpoint</Text>
+          <Text style={styles.setpoint}>{`${oneDecimal(setpoint)}°C`}</Text>
+        </View>
+        <IconButton
+          mode="contained-tonal"
+          icon="minus"
+          accessibilityLabel="Lower setpoint"
+          disabled={busy}
+          onPress={() => onStep(-0.5)}
+          style={styles.stepButton}
+        />
+        <IconButton
+          mode="contained-tonal"
+          icon="plus"
+          accessibilityLabel="Raise setpoint"
+          disabled={busy}
+          onPress={() => onStep(0.5)}
+          style={styles.stepButton}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function HistoryChart({ temps }: { temps: readonly (number | null)[] }) {
+  const points = chartPoints(temps);
+  if (points.length === 0) {
+    return (
+      <View style={[styles.chartBox, styles.centred]}>
+        <Text style={styles.grey}>No history yet</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.chartBox}>
+      <LineChart points={points} color={cyan} labelColor={grey} height={chartHeight} />
+    </View>
+  );
+}
+
+export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
+  const { deviceId } = route.params;
+  const [_device, setDevice] = useState<Device | null>(null);
+  const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
+  const { busy: _busy, run } = useBusy();
+  const mounted = useMounted();
+  const snack = useSnack();
+  useResultCloser(route);
+
+  const _snack = (text: string) => snack.show(text, { duration: snackMs });
+
+  const _refresh = async () => {
+    try {
+      const device = await Api.instance.device(deviceId);
+      const { temps } = await Api.instance.chart(deviceId);
+      if (!mounted.current) return;
+      setDevice(device);
+      setTemps(temps);
+    } catch {
+      // Polling is silent: the last good data stays and the next tick tries again.
+    }
+  };
+
+  useEffect(() => {
+    // State is set only after the awaits inside, never synchronously here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _refresh();
+    // Once on open; the timer does the rest.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  usePolling(() => void _refresh(), roomPollMs);
+
+  const _patch = (body: { [key: string]: Encodable }) =>
+    run(async () => {
+      try {
+        const device = await Api.instance.update(deviceId, body);
+        if (mounted.current) setDevice(device);
+      } catch (e) {
+        if (mounted.current) _snack(failureText(e));
+      }
+    });
+
+  const _defrost = async () => {
+    try {
+      await Api.instance.defrost(deviceId);
+      if (!mounted.current) return;
+      _snack('Defrost requested');
+      void _refresh();
+    } catch (e) {
+      if (mounted.current) _snack(failureText(e));
+    }
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: _device ? _device.name : 'Room',
+      headerRight: _device
+        ? () => (
+            <Appbar.Action
+              icon="package-variant"
+              accessibilityLabel="Stock"
+              onPress={() => navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name })}
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, _device]);
+
+  if (!_device) {
+    return (
+      <View style={[styles.fill, styles.centred]}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const d = _device;
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <StatusCard device={d} />
+      {Api.instance.canControl ? (
+        <>
+          <ModeControl mode={d.mode} busy={_busy} onChoose={(mode) => void _patch({ mode })} />
+          <SetpointControl
+            setpoint={d.setpoint_c}
+            busy={_busy}
+            onStep={(delta) => void _patch({ setpoint_c: real(d.setpoint_c + delta) })}
+          />
+          {d.is_freezer ? (
+            <Button mode="outlined" icon="snowflake" onPress={() => void _defrost()} style={styles.defrost}>
+              Defrost now
+            </Button>
+          ) : null}
+        </>
+      ) : null}
+      <Text variant="titleMedium" style={styles.heading}>
+        Temperature history
+      </Text>
+      <HistoryChart temps={_temps} />
+      <Text variant="titleMedium" style={styles.heading}>
+        Recent alerts
+      </Text>
+      {d.recent_alerts.length === 0 ? (
+        <Text style={styles.grey}>No alerts</Text>
+      ) : (
+        d.recent_alerts.map((a, i) => (
+          <Text key={i} style={styles.alert}>
+            {a.message}
+          </Text>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16 },
+  card: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  temp: { fontSize: 56, fontWeight: '700', lineHeight: 64 },
+  grey: { color: grey },
+  label: { marginBottom: 8 },
+  setpoint: { fontSize: 24, fontWeight: '700' },
+  stepButton: { marginLeft: 8, marginRight: 0 },
+  defrost: { marginBottom: 12 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  chartBox: { height: chartHeight },
+  alert: { fontSize: 13, marginBottom: 4 },
+});
