@@ -79,7 +79,7 @@ function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    startUp().finally(() => live && setReady(true));
+    void startUp().finally(() => live && setReady(true));
     return () => {
       live = false;
     };

@@ -8,7 +8,7 @@ export function StackHeader({ navigation, options, back }: NativeStackHeaderProp
   return (
     <Appbar.Header elevated mode="small">
       {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} accessibilityRole="header" />
+      <Appbar.Content title={title} />
       {options.headerRight?.({ canGoBack: !!back })}
     </Appbar.Header>
   );

@@ -7,7 +7,9 @@ import { AppState } from 'react-native';
  */
 export function usePolling(tick: () => void, periodMs: number): void {
   const latest = useRef(tick);
-  latest.current = tick;
+  useEffect(() => {
+    latest.current = tick;
+  });
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;
     const start = () => {

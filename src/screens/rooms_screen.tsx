@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 'react-native-paper';
@@ -112,7 +112,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   const theme = useTheme();
   const devicesRef = useRef<Device[] | null>(null);
 
-  const _refresh = useCallback(async () => {
+  const _refresh = async () => {
     try {
       const list = await Api.instance.devices();
       if (!mounted.current) return;
@@ -123,7 +123,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
     } catch (e) {
       if (mounted.current) setError(failureText(e));
     }
-  }, [mounted]);
+  };
 
   useEffect(() => {
     void _refresh();
@@ -134,18 +134,20 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   }, []);
   usePolling(() => void _refresh(), roomsPollMs);
 
-  const onPull = useCallback(async () => {
+  const onPull = async () => {
     setPulling(true);
     await _refresh();
     if (mounted.current) setPulling(false);
-  }, [_refresh, mounted]);
+  };
 
-  const openRoom = useCallback(
-    (deviceId: number) => {
+  // Cards get one handler for the life of the screen, so a poll redraws only the rooms that changed.
+  const opener = useRef((_deviceId: number) => undefined as void);
+  useEffect(() => {
+    opener.current = (deviceId) => {
       void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
-    },
-    [navigation, _refresh],
-  );
+    };
+  });
+  const [openRoom] = useState(() => (deviceId: number) => opener.current(deviceId));
 
   const _logout = async () => {
     await Api.instance.logout();
@@ -222,7 +224,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       <View style={styles.fill}>
         <Appbar.Header elevated>
           <Appbar.Action icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open navigation menu" />
-          <Appbar.Content title={roomsTitle} accessibilityRole="header" />
+          <Appbar.Content title={roomsTitle} />
           <Appbar.Action icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
         </Appbar.Header>
         {body}

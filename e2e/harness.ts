@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+
+export const root = join(__dirname, '..');
+export const shots = join(__dirname, 'screenshots');
+
+export const demo = {
+  root: { email: 'root@polaryx.local', password: 'root-demo' },
+  admin: { email: 'admin@polaryx.local', password: 'admin-demo' },
+  client: { email: 'client@polaryx.local', password: 'client-demo' },
+};
+
+export type Backend = Awaited<ReturnType<typeof startServer>>;
+
+/** The reference backend on an ephemeral port, serving the browser build, with a fast simulator. */
+export function startBackend(tickMs: number | null = 1000): Promise<Backend> {
+  return startServer({ dbPath: ':memory:', host: '127.0.0.1', port: 0, staticDir: join(root, 'dist'), tickMs });
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page that fails the test on any script error. */
+export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+export async function signIn(page: Page, url: string, who: { email: string; password: string }): Promise<void> {
+  await page.goto(url);
+  const address = page.getByLabel('Server address', { exact: true });
+  await address.waitFor();
+  await address.fill(url);
+  await page.getByLabel('Email', { exact: true }).fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}

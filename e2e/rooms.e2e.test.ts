@@ -1,0 +1,76 @@
+import type { Browser } from 'playwright-core';
+
+import { demo, launchBrowser, phonePage, screenshot, signIn, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend(null);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const temperature = /^(-?\d+\.\d°C|— —)$/;
+
+describe('sign-in and the rooms', () => {
+  it('refuses a wrong password with the server message, then signs in and shows live rooms', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, backend.url, { ...demo.admin, password: 'not-it' });
+    await page.getByText('Invalid email or password').waitFor();
+    await screenshot(page, 'login-refused');
+
+    await page.getByLabel('Password', { exact: true }).fill(demo.admin.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
+    const card = page.getByLabel('Room Freezer A');
+    await card.waitFor();
+    const temp = card.getByText(temperature);
+    const first = await temp.textContent();
+    expect(first).toMatch(temperature);
+    await screenshot(page, 'rooms');
+
+    // The simulator moves the room; the 8-second poll brings the new reading.
+    for (let i = 0; i < 6; i++) backend.tick();
+    const deadline = Date.now() + 20000;
+    while ((await temp.textContent()) === first && Date.now() < deadline) await page.waitForTimeout(500);
+    expect(await temp.textContent()).not.toBe(first);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { who: 'client' as const, shown: ['Log out'], hidden: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products'] },
+    { who: 'admin' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Log out'], hidden: ['Products'] },
+    { who: 'root' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'], hidden: [] },
+  ])('opens the drawer as $who with its entries', async ({ who, shown, hidden }) => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, backend.url, demo[who]);
+    await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
+    await page.getByLabel('Open navigation menu').click();
+    const drawer = page.getByText('Braxley', { exact: true });
+    await drawer.waitFor();
+    for (const label of shown) await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
+    for (const label of hidden) expect(await page.getByText(label, { exact: true }).count()).toBe(0);
+    await screenshot(page, `drawer-${who}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('signs out to the login screen with the address kept', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, backend.url, demo.client);
+    await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByText('Log out', { exact: true }).last().click();
+    const address = page.getByLabel('Server address', { exact: true });
+    await address.waitFor();
+    expect(await address.inputValue()).toBe(backend.url);
+    await page.reload();
+    await page.getByLabel('Server address', { exact: true }).waitFor();
+    expect(await page.getByLabel('Server address', { exact: true }).inputValue()).toBe(backend.url);
+    await screenshot(page, 'signed-out');
+    expect(errors).toEqual([]);
+  });
+});

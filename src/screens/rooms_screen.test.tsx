@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, RefreshControl, StyleSheet } from 'react-native';
+
+import { Device } from '../models';
+import { room, startApp, testServer } from '../testing/app_harness';
+import { ScriptedServer } from '../testing/scripted_transport';
+import { decodeJson, type JsonObject } from '../json';
+import { mergeRooms, roomsPollMs } from './rooms_screen';
+
+const signedIn = (role: string) => ({ baseUrl: testServer, token: 'tok', role });
+
+function devicesServer(rooms: unknown[] = [room()]) {
+  return new ScriptedServer().on('GET /app/devices', { json: rooms }).on('POST /push-token', { json: {} });
+}
+
+const header = () => screen.findByRole('header', { name: 'Vodozazorir' });
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const flush = () => act(async () => undefined);
+
+describe('RoomsScreen cards', () => {
+  it.each([
+    {
+      name: 'offline room: subtitle offline, offline colour, thermometer',
+      r: room({ offline: true, temp_c: -17.0, name: 'Offline room' }),
+      subtitle: 'offline',
+      temp: '-17.0°C',
+      colour: '#64748B',
+      icon: 'icon-thermometer',
+    },
+    {
+      name: 'defrosting above its limit: defrosting…, snowflake, ok colour',
+      r: room({ defrosting: true, temp_c: 5.0, alarm_high_c: -12.0 }),
+      subtitle: 'defrosting…',
+      temp: '5.0°C',
+      colour: '#34D399',
+      icon: 'icon-snowflake',
+    },
+    {
+      name: 'auto with setpoint 4: mode and target with one decimal',
+      r: room({ mode: 'auto', setpoint_c: 4, temp_c: 3.96, alarm_high_c: 8, alarm_low_c: 0 }),
+      subtitle: 'auto · target 4.0°C',
+      temp: '4.0°C',
+      colour: '#34D399',
+      icon: 'icon-thermometer',
+    },
+    {
+      name: 'sensor fault: dashes in the fault colour',
+      r: room({ sensor_fault: true }),
+      subtitle: 'auto · target -18.0°C',
+      temp: '— —',
+      colour: '#FBBF24',
+      icon: 'icon-thermometer',
+    },
+  ])('$name', async ({ r, subtitle, temp, colour, icon }) => {
+    await startApp({ server: devicesServer([r]), session: signedIn('client') });
+    const card = await screen.findByLabelText(`Room ${r.name}`);
+    expect(within(card).getByText(subtitle)).toBeTruthy();
+    expect(colourOf(temp)).toBe(colour);
+    expect(within(card).getByTestId(icon)).toBeTruthy();
+  });
+
+  it('shows the rooms in the order received', async () => {
+    await startApp({
+      server: devicesServer([room({ id: 2, name: 'Zeta' }), room({ id: 1, name: 'Alpha' })]),
+      session: signedIn('client'),
+    });
+    await screen.findByLabelText('Room Zeta');
+    const names = screen.getAllByLabelText(/^Room /).map((n) => n.props.accessibilityLabel);
+    expect(names).toEqual(['Room Zeta', 'Room Alpha']);
+  });
+});
+
+describe('RoomsScreen drawer', () => {
+  it.each([
+    { role: 'client', shown: ['Vodozazorir', 'Log out'] },
+    { role: 'admin', shown: ['Vodozazorir', 'Receiving (GRN)', 'Delivery', 'Vendors', 'Log out'] },
+    { role: 'root', shown: ['Vodozazorir', 'Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'] },
+    { role: 'Root', shown: ['Vodozazorir', 'Log out'] },
+  ])('offers $role exactly its entries', async ({ role, shown }) => {
+    await startApp({ server: devicesServer(), session: signedIn(role) });
+    await header();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    const all = ['Vodozazorir', 'Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'];
+    const entries = all.filter((label) => screen.queryAllByRole('button', { name: label }).length > 0);
+    expect(entries).toEqual(shown);
+  });
+
+  it('opens the delivery documents from the drawer', async () => {
+    await startApp({ server: devicesServer(), session: signedIn('admin') });
+    await header();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delivery' }));
+    expect(await screen.findByRole('header', { name: 'Delivery Challans' })).toBeTruthy();
+  });
+});
+
+describe('RoomsScreen loading', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the error with the backend down at start; a pull retries, and the timer retries on its own', async () => {
+    let up = false;
+    const server = new ScriptedServer()
+      .on('POST /push-token', { json: {} })
+      .on('GET /app/devices', () => (up ? { json: [room()] } : { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }));
+    await startApp({ server, session: signedIn('client') });
+    expect(await screen.findByText('Could not load rooms (502)')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(server.calls('GET /app/devices')).toHaveLength(2);
+    up = true;
+    await act(async () => jest.advanceTimersByTime(roomsPollMs));
+    expect(server.calls('GET /app/devices')).toHaveLength(3);
+    expect(await screen.findByLabelText('Room Freezer A')).toBeTruthy();
+    expect(screen.queryByText('Could not load rooms (502)')).toBeNull();
+  });
+
+  it('keeps the last list when a later refresh fails', async () => {
+    let fail = false;
+    const server = new ScriptedServer()
+      .on('POST /push-token', { json: {} })
+      .on('GET /app/devices', () => (fail ? { status: 500, json: { message: 'boom' } } : { json: [room()] }));
+    await startApp({ server, session: signedIn('client') });
+    await screen.findByLabelText('Room Freezer A');
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(roomsPollMs));
+    expect(server.calls('GET /app/devices')).toHaveLength(2);
+    expect(screen.getByLabelText('Room Freezer A')).toBeTruthy();
+    expect(screen.queryByText('boom')).toBeNull();
+  });
+
+  it('polls every 8 seconds, also under another screen, and never from the background', async () => {
+    const listeners: ((s: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, l) => {
+      listeners.push(l as (s: string) => void);
+      return { remove: () => undefined };
+    });
+    const server = devicesServer();
+    server.on('GET /app/devices/1', { json: room() }).on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
+    await startApp({ server, session: signedIn('client') });
+    await flush();
+    const count = () => server.calls('GET /app/devices').length;
+    expect(count()).toBe(1);
+    await act(async () => jest.advanceTimersByTime(roomsPollMs - 1));
+    expect(count()).toBe(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(count()).toBe(2);
+    fireEvent.press(screen.getByLabelText('Room Freezer A'));
+    await flush();
+    await act(async () => jest.advanceTimersByTime(roomsPollMs));
+    expect(count()).toBe(3);
+    act(() => listeners.forEach((l) => l('background')));
+    await act(async () => jest.advanceTimersByTime(roomsPollMs * 3));
+    expect(count()).toBe(3);
+    await act(async () => listeners.forEach((l) => l('active')));
+    expect(count()).toBe(4);
+    await act(async () => jest.advanceTimersByTime(roomsPollMs));
+    expect(count()).toBe(5);
+    spy.mockImplementation(() => ({ remove: () => undefined }));
+  });
+
+  it('reloads once when a room screen closes', async () => {
+    const server = devicesServer();
+    server.on('GET /app/devices/1', { json: room() }).on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
+    await startApp({ server, session: signedIn('client') });
+    fireEvent.press(await screen.findByLabelText('Room Freezer A'));
+    await flush();
+    const before = server.calls('GET /app/devices').length;
+    fireEvent.press(await screen.findByLabelText('Back'));
+    await flush();
+    await waitFor(() => expect(server.calls('GET /app/devices').length).toBe(before + 1));
+  });
+
+  it('logs out to the login screen, keeping the address', async () => {
+    const server = devicesServer().on('POST /logout', { json: {} });
+    const { secure } = await startApp({ server, session: signedIn('admin') });
+    await header();
+    fireEvent.press(screen.getAllByLabelText('Log out')[0]);
+    expect((await screen.findByLabelText('Server address')).props.value).toBe(testServer);
+    expect(server.calls('POST /logout')[0].headers.Authorization).toBe('Bearer tok');
+    expect(await secure.getToken()).toBeNull();
+    const polls = server.calls('GET /app/devices').length;
+    await act(async () => jest.advanceTimersByTime(roomsPollMs * 2));
+    expect(server.calls('GET /app/devices')).toHaveLength(polls);
+  });
+});
+
+describe('mergeRooms', () => {
+  const make = (o: Record<string, unknown>) => Device.fromJson(decodeJson(JSON.stringify(room(o))) as JsonObject);
+
+  it('keeps the old list when nothing changed, so no card draws again', () => {
+    const a = [make({ id: 1 }), make({ id: 2 })];
+    expect(mergeRooms(a, [make({ id: 1 }), make({ id: 2 })])).toBe(a);
+  });
+
+  it('replaces only the rooms that changed', () => {
+    const a = [make({ id: 1 }), make({ id: 2 })];
+    const next = [make({ id: 1 }), make({ id: 2, temp_c: -10 })];
+    const merged = mergeRooms(a, next);
+    expect(merged).not.toBe(a);
+    expect(merged[0]).toBe(a[0]);
+    expect(merged[1]).toBe(next[1]);
+  });
+
+  it('follows a new order and a shorter list', () => {
+    const a = [make({ id: 1 }), make({ id: 2 })];
+    expect(mergeRooms(a, [make({ id: 2 }), make({ id: 1 })])).toEqual([a[1], a[0]]);
+    expect(mergeRooms(a, [make({ id: 1 })])).toEqual([a[0]]);
+  });
+});
