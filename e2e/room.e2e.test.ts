@@ -1,0 +1,83 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { demo, launchBrowser, phonePage, screenshot, signIn, startBackend, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend(null);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function openRoom(page: Page, who: keyof typeof demo, name: string) {
+  await signIn(page, backend.url, demo[who]);
+  await page.getByLabel(`Room ${name}`).click();
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+/** The room as the backend now holds it, read over the API as an admin. */
+async function serverRoom(name: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${backend.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...demo.admin, device_name: 'test' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const rooms = (await (
+    await fetch(`${backend.url}/api/app/devices`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as Record<string, unknown>[];
+  const found = rooms.find((r) => r.name === name);
+  if (!found) throw new Error(`no room ${name}`);
+  return found;
+}
+
+describe('the room screen', () => {
+  it('lets an admin raise the setpoint, switch the mode and request a defrost on a freezer', async () => {
+    const { page, errors } = await phonePage(browser);
+    await openRoom(page, 'admin', 'Freezer A');
+    await page.getByText('Temperature history').waitFor();
+    // The chart is drawn as an SVG path, not the empty-history text.
+    expect(await page.getByText('No history yet').count()).toBe(0);
+    expect(await page.locator('svg path').count()).toBeGreaterThan(0);
+    await screenshot(page, 'room-admin');
+
+    await page.getByText('-18.0°C', { exact: true }).waitFor();
+    await page.getByLabel('Raise setpoint').click();
+    await page.getByText('-17.5°C', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Force on' }).click();
+    await page.getByText('Compressor running').waitFor();
+    expect(await serverRoom('Freezer A')).toMatchObject({ mode: 'force_on', setpoint_c: -17.5 });
+
+    await page.getByRole('button', { name: 'Defrost now' }).click();
+    await page.getByText('Defrost requested').waitFor();
+    backend.tick(); // the controller starts the cycle it was asked for
+    await page.getByText('❄️ Defrosting…').waitFor({ timeout: 15000 });
+    await screenshot(page, 'room-defrosting');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a client the room without any control', async () => {
+    const { page, errors } = await phonePage(browser);
+    await openRoom(page, 'client', 'Freezer B');
+    await page.getByText('Recent alerts').waitFor();
+    for (const control of ['Raise setpoint', 'Lower setpoint']) expect(await page.getByLabel(control).count()).toBe(0);
+    for (const text of ['Defrost now', 'Mode', 'Target setpoint']) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    await screenshot(page, 'room-client');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers no defrost on a chiller, and opens the stock from the title bar', async () => {
+    const { page } = await phonePage(browser);
+    await openRoom(page, 'root', 'Chiller 1');
+    await page.getByText('Target setpoint').waitFor();
+    expect(await page.getByText('Defrost now').count()).toBe(0);
+    await page.getByLabel('Stock').click();
+    await page.getByRole('heading', { name: 'Chiller 1 — Stock' }).waitFor();
+  });
+});
