@@ -1,0 +1,962 @@
+// The API client against a real HTTP server on 127.0.0.1, through the real fetch.
+import { Api, ApiError, decodeBody, encodeUtf8, type DocKind } from './api';
+import { decodeJson, real, type JsonObject } from './json';
+import { Device } from './models';
+import {
+  MemoryKeyValueStore,
+  MemoryProtectedStore,
+  type KeyValueStore,
+  type ProtectedStore,
+} from './storage';
+import { json, TestHttpServer, type Reply } from './testing/http_server';
+
+let server: TestHttpServer;
+let closedUrl: string; // nothing listens here
+
+beforeAll(async () => {
+  server = await TestHttpServer.start();
+  const gone = await TestHttpServer.start();
+  closedUrl = gone.url;
+  await gone.close();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const TOKEN = 'tok-3f9a';
+
+/** An Api restored from stores that hold a session with the test server. */
+async function signedIn(role = 'root', baseUrl = server.url) {
+  const kv = new MemoryKeyValueStore({ baseUrl, role });
+  const secure = new MemoryProtectedStore(TOKEN);
+  const api = new Api({ kv, secure, defaultBaseUrl: 'https://default.invalid' });
+  await api.load();
+  return { api, kv, secure };
+}
+
+function signedOut() {
+  const kv = new MemoryKeyValueStore();
+  const secure = new MemoryProtectedStore();
+  const api = new Api({ kv, secure, defaultBaseUrl: server.url });
+  return { api, kv, secure };
+}
+
+/** Jest's toEqual compares errors by message only, so check the class as well. */
+async function expectApiError(call: Promise<unknown>, message: string): Promise<void> {
+  const err = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ApiError);
+  expect(err).toMatchObject({ name: 'ApiError', message });
+}
+
+const dev = (text: string) => Device.fromJson(decodeJson(text) as JsonObject);
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+describe('endpoints', () => {
+  const product = { name: 'Peas ❄', sell_price: real(12), reorder_point: 5, sku: undefined };
+  const productBytes = '{"name":"Peas ❄","sell_price":12.0,"reorder_point":5}';
+  const vendor = { name: 'Nordic Foods', phone: '+47 1234' };
+  const vendorBytes = '{"name":"Nordic Foods","phone":"+47 1234"}';
+  const move = { item_id: 5, qty: real(2), batch_no: 'B-1', expiry: undefined };
+  const moveBytes = '{"item_id":5,"qty":2.0,"batch_no":"B-1"}';
+
+  it.each<{
+    name: string;
+    call: (api: Api) => Promise<unknown>;
+    method: string;
+    url: string;
+    body?: string;
+    reply?: Reply;
+    result?: unknown;
+  }>([
+    {
+      name: 'devices',
+      call: (api) => api.devices(),
+      method: 'GET',
+      url: '/api/app/devices',
+      reply: json(200, '[{"id": 1, "name": "Freezer A", "temp_c": -18.0}, {"id": 2}]'),
+      result: [dev('{"id": 1, "name": "Freezer A", "temp_c": -18.0}'), dev('{"id": 2}')],
+    },
+    {
+      name: 'device',
+      call: (api) => api.device(3),
+      method: 'GET',
+      url: '/api/app/devices/3',
+      reply: json(200, '{"id": 3, "mode": "cool"}'),
+      result: dev('{"id": 3, "mode": "cool"}'),
+    },
+    {
+      name: 'update',
+      call: (api) => api.update(3, { setpoint_c: real(-18), mode: 'auto' }),
+      method: 'PUT',
+      url: '/api/app/devices/3',
+      body: '{"setpoint_c":-18.0,"mode":"auto"}',
+      reply: json(200, '{"id": 3, "setpoint_c": -18.0}'),
+      result: dev('{"id": 3, "setpoint_c": -18.0}'),
+    },
+    { name: 'defrost', call: (api) => api.defrost(3), method: 'POST', url: '/api/app/devices/3/defrost' },
+    {
+      name: 'chart',
+      call: (api) => api.chart(3),
+      method: 'GET',
+      url: '/api/app/devices/3/chart',
+      reply: json(200, '{"labels": ["10:00", 5, 2.50, null], "temps": [-18.5, null, -17, 1e2]}'),
+      result: { labels: ['10:00', '5', '2.50', 'null'], temps: [-18.5, null, -17, 100] },
+    },
+    {
+      name: 'stock',
+      call: (api) => api.stock(3),
+      method: 'GET',
+      url: '/api/app/devices/3/stock',
+      reply: json(200, '{"lines": [{"qty": 2.50}]}'),
+      result: decodeJson('{"lines": [{"qty": 2.50}]}'),
+    },
+    {
+      name: 'stockIn',
+      call: (api) => api.stockIn(3, move),
+      method: 'POST',
+      url: '/api/app/devices/3/stock-in',
+      body: moveBytes,
+    },
+    {
+      name: 'stockOut',
+      call: (api) => api.stockOut(3, move),
+      method: 'POST',
+      url: '/api/app/devices/3/stock-out',
+      body: moveBytes,
+    },
+    {
+      name: 'items',
+      call: (api) => api.items(),
+      method: 'GET',
+      url: '/api/app/items',
+      reply: json(200, '[{"id": 1, "name": "Peas", "unit": "kg"}]'),
+      result: decodeJson('[{"id": 1, "name": "Peas", "unit": "kg"}]'),
+    },
+    {
+      name: 'lookupBarcode',
+      call: (api) => api.lookupBarcode('4006381333931'),
+      method: 'GET',
+      url: '/api/app/items/lookup?barcode=4006381333931',
+      reply: json(200, '{"id": 1, "name": "Peas", "unit": "kg"}'),
+      result: decodeJson('{"id": 1, "name": "Peas", "unit": "kg"}'),
+    },
+    {
+      name: 'products',
+      call: (api) => api.products(),
+      method: 'GET',
+      url: '/api/app/products',
+      reply: json(200, '{"items": [], "categories": [{"id": 1, "name": "Frozen"}]}'),
+      result: decodeJson('{"items": [], "categories": [{"id": 1, "name": "Frozen"}]}'),
+    },
+    {
+      name: 'saveProduct, new',
+      call: (api) => api.saveProduct(product),
+      method: 'POST',
+      url: '/api/app/products',
+      body: productBytes,
+    },
+    {
+      name: 'saveProduct, null id',
+      call: (api) => api.saveProduct(product, null),
+      method: 'POST',
+      url: '/api/app/products',
+      body: productBytes,
+    },
+    {
+      name: 'saveProduct, existing',
+      call: (api) => api.saveProduct(product, 9),
+      method: 'PUT',
+      url: '/api/app/products/9',
+      body: productBytes,
+    },
+    {
+      name: 'deleteProduct',
+      call: (api) => api.deleteProduct(9),
+      method: 'DELETE',
+      url: '/api/app/products/9',
+    },
+    {
+      name: 'createCategory',
+      call: (api) => api.createCategory('Tiefkühl ❄'),
+      method: 'POST',
+      url: '/api/app/categories',
+      body: '{"name":"Tiefkühl ❄"}',
+    },
+    {
+      name: 'vendors',
+      call: (api) => api.vendors(),
+      method: 'GET',
+      url: '/api/app/vendors',
+      reply: json(200, '[{"id": 4, "name": "Nordic Foods"}]'),
+      result: decodeJson('[{"id": 4, "name": "Nordic Foods"}]'),
+    },
+    {
+      name: 'saveVendor, new',
+      call: (api) => api.saveVendor(vendor),
+      method: 'POST',
+      url: '/api/app/vendors',
+      body: vendorBytes,
+    },
+    {
+      name: 'saveVendor, existing',
+      call: (api) => api.saveVendor(vendor, 4),
+      method: 'PUT',
+      url: '/api/app/vendors/4',
+      body: vendorBytes,
+    },
+    { name: 'deleteVendor', call: (api) => api.deleteVendor(4), method: 'DELETE', url: '/api/app/vendors/4' },
+    {
+      name: 'docList grn',
+      call: (api) => api.docList('grn'),
+      method: 'GET',
+      url: '/api/app/grn',
+      reply: json(200, '[{"id": 1, "number": "GRN-0001"}]'),
+      result: decodeJson('[{"id": 1, "number": "GRN-0001"}]'),
+    },
+    {
+      name: 'docList dc',
+      call: (api) => api.docList('dc'),
+      method: 'GET',
+      url: '/api/app/dc',
+      reply: json(200, '[]'),
+      result: [],
+    },
+    {
+      name: 'docCreate',
+      call: (api) => api.docCreate('dc', { device_id: 3, lines: [{ item_id: 1, qty: real(1.5) }] }),
+      method: 'POST',
+      url: '/api/app/dc',
+      body: '{"device_id":3,"lines":[{"item_id":1,"qty":1.5}]}',
+      reply: json(201, '{"id": 41}'),
+      result: 41,
+    },
+    {
+      name: 'docIssue',
+      call: (api) => api.docIssue('grn', 41),
+      method: 'POST',
+      url: '/api/app/grn/41/issue',
+    },
+    {
+      name: 'registerPush',
+      call: (api) => api.registerPush('fcm:abc'),
+      method: 'POST',
+      url: '/api/push-token',
+      body: '{"token":"fcm:abc","label":"mobile"}',
+    },
+  ])('$name: $method $url', async ({ call, method, url, body, reply, result }) => {
+    const { api } = await signedIn();
+    if (reply) server.reply(reply);
+    const out = await call(api);
+    expect(server.requests).toHaveLength(1);
+    const req = server.last;
+    expect([req.method, req.url]).toEqual([method, url]);
+    expect(req.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: `Bearer ${TOKEN}`,
+    });
+    expect(req.body).toEqual(utf8(body ?? ''));
+    if (body === undefined) expect(req.headers['content-length'] ?? '0').toBe('0');
+    expect(out).toStrictEqual(result);
+  });
+
+  it('login sends the sign-in without Authorization, even when a token is held', async () => {
+    const { api } = await signedIn();
+    server.reply(json(200, { token: 'new', user: { role: 'admin' } }));
+    await api.login(server.url, 'ops@example.com', ' pa ss ');
+    const req = server.last;
+    expect([req.method, req.url]).toEqual(['POST', '/api/login']);
+    expect(req.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.body).toEqual(
+      utf8('{"email":"ops@example.com","password":" pa ss ","device_name":"Mobile app"}'),
+    );
+  });
+
+  it('logout posts with the bearer token and no body', async () => {
+    const { api } = await signedIn();
+    await api.logout();
+    const req = server.last;
+    expect([req.method, req.url, req.headers.authorization]).toEqual([
+      'POST',
+      '/api/logout',
+      `Bearer ${TOKEN}`,
+    ]);
+    expect(req.body).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'ampersand, slash, space, question mark', code: 'A&B/C D?', query: 'A%26B%2FC%20D%3F' },
+    { name: 'non-ASCII', code: 'Käse-№5', query: 'K%C3%A4se-%E2%84%965' },
+    { name: 'equals, plus, hash, percent', code: 'a=b+c#d%', query: 'a%3Db%2Bc%23d%25' },
+  ])('lookupBarcode percent-encodes the code: $name', async ({ code, query }) => {
+    const { api } = await signedIn();
+    server.reply(json(404, {}));
+    await api.lookupBarcode(code);
+    expect(server.last.url).toBe(`/api/app/items/lookup?barcode=${query}`);
+  });
+});
+
+describe('accepted statuses', () => {
+  const lenient: { name: string; call: (api: Api) => Promise<unknown>; fallback: string }[] = [
+    { name: 'docIssue', call: (api) => api.docIssue('dc', 1), fallback: 'Issue failed' },
+    { name: 'deleteProduct', call: (api) => api.deleteProduct(1), fallback: 'Delete failed' },
+    { name: 'saveProduct', call: (api) => api.saveProduct({ name: 'x' }, 1), fallback: 'Save failed' },
+    { name: 'createCategory', call: (api) => api.createCategory('x'), fallback: 'Save failed' },
+    { name: 'saveVendor', call: (api) => api.saveVendor({ name: 'x' }), fallback: 'Save failed' },
+    { name: 'deleteVendor', call: (api) => api.deleteVendor(1), fallback: 'Delete failed' },
+  ];
+  it.each(lenient.flatMap((row) => [201, 204, 299].map((status) => ({ ...row, status }))))(
+    '$name succeeds on $status',
+    async ({ call, status }) => {
+      const { api } = await signedIn();
+      server.reply({ status, contentType: null });
+      await expect(call(api)).resolves.toBeUndefined();
+    },
+  );
+
+  it.each(lenient)('$name fails on 300 with "$fallback"', async ({ call, fallback }) => {
+    const { api } = await signedIn();
+    server.reply(json(300, '{}'));
+    await expectApiError(call(api), fallback);
+  });
+
+  it('docCreate succeeds on 201 and truncates a fractional id toward zero', async () => {
+    const { api } = await signedIn();
+    server.reply(json(201, '{"id": 12.9}'), json(200, '{"id": -3.7}'));
+    await expect(api.docCreate('grn', {})).resolves.toBe(12);
+    await expect(api.docCreate('grn', {})).resolves.toBe(-3);
+  });
+
+  const strict: { name: string; call: (api: Api) => Promise<unknown>; fallback: string }[] = [
+    { name: 'devices', call: (api) => api.devices(), fallback: 'Could not load rooms' },
+    { name: 'device', call: (api) => api.device(1), fallback: 'Could not load room' },
+    { name: 'update', call: (api) => api.update(1, { mode: 'off' }), fallback: 'Update failed' },
+    { name: 'defrost', call: (api) => api.defrost(1), fallback: 'Defrost request failed' },
+    { name: 'stock', call: (api) => api.stock(1), fallback: 'Could not load stock' },
+    { name: 'stockIn', call: (api) => api.stockIn(1, {}), fallback: 'Stock-in failed' },
+    { name: 'stockOut', call: (api) => api.stockOut(1, {}), fallback: 'Stock-out failed' },
+    { name: 'items', call: (api) => api.items(), fallback: 'Could not load items' },
+    { name: 'products', call: (api) => api.products(), fallback: 'Could not load products' },
+    { name: 'vendors', call: (api) => api.vendors(), fallback: 'Could not load vendors' },
+    { name: 'docList', call: (api) => api.docList('grn'), fallback: 'Could not load' },
+  ];
+  it.each(strict)('$name fails on 201 with "$fallback"', async ({ call, fallback }) => {
+    const { api } = await signedIn();
+    server.reply(json(201, '{"id": 1}'));
+    await expectApiError(call(api), fallback);
+  });
+
+  it.each([
+    ...strict,
+    { name: 'saveProduct', call: (api: Api) => api.saveProduct({}), fallback: 'Save failed' },
+    { name: 'deleteProduct', call: (api: Api) => api.deleteProduct(1), fallback: 'Delete failed' },
+    { name: 'createCategory', call: (api: Api) => api.createCategory('x'), fallback: 'Save failed' },
+    { name: 'saveVendor', call: (api: Api) => api.saveVendor({}, 2), fallback: 'Save failed' },
+    { name: 'deleteVendor', call: (api: Api) => api.deleteVendor(1), fallback: 'Delete failed' },
+    { name: 'docCreate', call: (api: Api) => api.docCreate('dc', {}), fallback: 'Save failed' },
+    { name: 'docIssue', call: (api: Api) => api.docIssue('dc', 1), fallback: 'Issue failed' },
+    { name: 'login', call: (api: Api) => api.login(server.url, 'a', 'b'), fallback: 'Login failed' },
+  ])('$name on a 500 HTML page: "$fallback (500)"', async ({ call, fallback }) => {
+    const { api } = await signedIn();
+    server.reply({ status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' });
+    await expectApiError(call(api), `${fallback} (500)`);
+  });
+
+  it('chart returns two empty lists on any status but 200', async () => {
+    const { api } = await signedIn();
+    server.reply(json(500, { error: 'boom' }), json(201, { labels: ['a'], temps: [1] }));
+    await expect(api.chart(1)).resolves.toEqual({ labels: [], temps: [] });
+    await expect(api.chart(1)).resolves.toEqual({ labels: [], temps: [] });
+  });
+
+  it('lookupBarcode returns none on 404', async () => {
+    const { api } = await signedIn();
+    server.reply(json(404, { error: 'No such item' }));
+    await expect(api.lookupBarcode('123')).resolves.toBeNull();
+  });
+
+  it('registerPush does not look at the status', async () => {
+    const { api } = await signedIn();
+    server.reply(json(500, { error: 'no' }));
+    await expect(api.registerPush('t')).resolves.toBeUndefined();
+  });
+});
+
+describe('the message of a refusal', () => {
+  it.each<{ name: string; reply: Reply; message: string }>([
+    { name: '"error"', reply: json(400, { error: 'Room is offline' }), message: 'Room is offline' },
+    { name: '"error" before "message"', reply: json(400, { error: 'E', message: 'M' }), message: 'E' },
+    {
+      name: '"message" when "error" is null',
+      reply: json(400, { error: null, message: 'Try later' }),
+      message: 'Try later',
+    },
+    {
+      name: 'neither: the fallback alone',
+      reply: json(400, { detail: 'x' }),
+      message: 'Could not load rooms',
+    },
+    { name: 'a number as written', reply: json(400, '{"error": 2.50}'), message: '2.50' },
+    { name: 'a boolean', reply: json(400, '{"message": false}'), message: 'false' },
+    { name: 'an object as JSON text', reply: json(400, '{"error": {"code": 7}}'), message: '{"code":7}' },
+    {
+      name: 'an ISO-8859-1 body',
+      reply: {
+        status: 409,
+        contentType: 'application/json; charset=iso-8859-1',
+        body: Buffer.from('{"error":"Température"}', 'latin1'),
+      },
+      message: 'Température',
+    },
+    {
+      name: 'an HTML page on 502',
+      reply: { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
+      message: 'Could not load rooms (502)',
+    },
+    {
+      name: 'an empty body',
+      reply: { status: 503, contentType: null },
+      message: 'Could not load rooms (503)',
+    },
+    { name: 'a JSON array', reply: json(400, '["error"]'), message: 'Could not load rooms (400)' },
+    { name: 'a JSON text', reply: json(400, '"error"'), message: 'Could not load rooms (400)' },
+    {
+      name: 'invalid UTF-8',
+      reply: { status: 400, contentType: 'application/json', body: Buffer.from([0x7b, 0xff, 0x7d]) },
+      message: 'Could not load rooms (400)',
+    },
+  ])('$name', async ({ reply, message }) => {
+    const { api } = await signedIn();
+    server.reply(reply);
+    await expectApiError(api.devices(), message);
+  });
+});
+
+describe('success bodies of the wrong shape', () => {
+  const isPlainError = (e: unknown) => e instanceof Error && !(e instanceof ApiError);
+
+  it.each<{ name: string; call: (api: Api) => Promise<unknown>; reply: Reply; message: string }>([
+    {
+      name: 'devices: object',
+      call: (a) => a.devices(),
+      reply: json(200, '{}'),
+      message: 'Expected a JSON array from /app/devices, got an object',
+    },
+    {
+      name: 'devices: malformed room',
+      call: (a) => a.devices(),
+      reply: json(200, '[{"id": 1}, {"id": 7.0}]'),
+      message: 'In element 1 of the array from /app/devices: Device "id": expected an integer, got 7.0',
+    },
+    {
+      name: 'device: array',
+      call: (a) => a.device(3),
+      reply: json(200, '[]'),
+      message: 'Expected a JSON object from /app/devices/3, got an array',
+    },
+    {
+      name: 'update: bad flag',
+      call: (a) => a.update(3, {}),
+      reply: json(200, '{"id": 3, "offline": 1}'),
+      message: 'In the response from /app/devices/3: Device "offline": expected true or false, got 1',
+    },
+    {
+      name: 'items: object',
+      call: (a) => a.items(),
+      reply: json(200, '{"items": []}'),
+      message: 'Expected a JSON array from /app/items, got an object',
+    },
+    {
+      name: 'vendors: not objects',
+      call: (a) => a.vendors(),
+      reply: json(200, '[{}, 5]'),
+      message: 'Expected a JSON object as element 1 of the array from /app/vendors, got 5',
+    },
+    {
+      name: 'docList: null',
+      call: (a) => a.docList('dc'),
+      reply: json(200, 'null'),
+      message: 'Expected a JSON array from /app/dc, got null',
+    },
+    {
+      name: 'products: array',
+      call: (a) => a.products(),
+      reply: json(200, '[]'),
+      message: 'Expected a JSON object from /app/products, got an array',
+    },
+    {
+      name: 'stock: not JSON',
+      call: (a) => a.stock(1),
+      reply: { status: 200, contentType: 'text/html', body: '<html>' },
+      message:
+        "Could not read the response from /app/devices/1/stock: Invalid JSON: unexpected character '<' at position 0 (expected a value)",
+    },
+    {
+      name: 'chart: no labels',
+      call: (a) => a.chart(1),
+      reply: json(200, '{"temps": []}'),
+      message: 'Expected "labels" in the response from /app/devices/1/chart to be an array, got nothing',
+    },
+    {
+      name: 'chart: temps not an array',
+      call: (a) => a.chart(1),
+      reply: json(200, '{"labels": [], "temps": {}}'),
+      message: 'Expected "temps" in the response from /app/devices/1/chart to be an array, got an object',
+    },
+    {
+      name: 'chart: a text in temps',
+      call: (a) => a.chart(1),
+      reply: json(200, '{"labels": ["a", "b"], "temps": [1, "2"]}'),
+      message:
+        'Expected a number or null as element 1 of "temps" from /app/devices/1/chart, got the text "2"',
+    },
+    {
+      name: 'lookupBarcode: array',
+      call: (a) => a.lookupBarcode('1'),
+      reply: json(200, '[]'),
+      message: 'Expected a JSON object from /app/items/lookup, got an array',
+    },
+    {
+      name: 'docCreate: no id',
+      call: (a) => a.docCreate('grn', {}),
+      reply: json(201, '{"number": "GRN-7"}'),
+      message: 'Expected a number as "id" in the response from /app/grn, got nothing',
+    },
+    {
+      name: 'docCreate: id as a text',
+      call: (a) => a.docCreate('grn', {}),
+      reply: json(200, '{"id": "7"}'),
+      message: 'Expected a number as "id" in the response from /app/grn, got the text "7"',
+    },
+    {
+      name: 'docCreate: empty 204',
+      call: (a) => a.docCreate('grn', {}),
+      reply: { status: 204, contentType: null },
+      message:
+        'Could not read the response from /app/grn: Invalid JSON: unexpected end of text at position 0 (expected a value)',
+    },
+  ])('$name', async ({ call, reply, message }) => {
+    const { api } = await signedIn();
+    server.reply(reply);
+    const err = await call(api).catch((e: unknown) => e);
+    expect(isPlainError(err)).toBe(true);
+    expect((err as Error).message).toBe(message);
+  });
+});
+
+describe('reading bodies by their charset', () => {
+  const stockOf = async (reply: Reply) => {
+    const { api } = await signedIn();
+    server.reply(reply);
+    return api.stock(1);
+  };
+
+  it.each<{ name: string; contentType: string | null; bytes: number[]; name_: string }>([
+    {
+      name: 'application/json is UTF-8',
+      contentType: 'application/json',
+      bytes: [...utf8('{"n":"Kühl ❄ 😀"}')],
+      name_: 'Kühl ❄ 😀',
+    },
+    {
+      name: 'charset=ISO-8859-1',
+      contentType: 'application/json; charset=ISO-8859-1',
+      bytes: [...Buffer.from('{"n":"Café ½"}', 'latin1')],
+      name_: 'Café ½',
+    },
+    {
+      name: 'quoted charset=latin1',
+      contentType: 'application/json;charset="latin1"',
+      bytes: [...Buffer.from('{"n":"Ü"}', 'latin1')],
+      name_: 'Ü',
+    },
+    {
+      name: 'charset=us-ascii',
+      contentType: 'application/json; charset=us-ascii',
+      bytes: [...utf8('{"n":"cold"}')],
+      name_: 'cold',
+    },
+    {
+      name: 'text/plain without charset is ISO-8859-1',
+      contentType: 'text/plain',
+      bytes: [...utf8('{"n":"é"}')],
+      name_: 'Ã©',
+    },
+    {
+      name: 'no Content-Type is ISO-8859-1',
+      contentType: null,
+      bytes: [...Buffer.from('{"n":"ü"}', 'latin1')],
+      name_: 'ü',
+    },
+    {
+      name: 'text/html with charset=utf-8',
+      contentType: 'text/html; charset=UTF-8',
+      bytes: [...utf8('{"n":"é"}')],
+      name_: 'é',
+    },
+    {
+      name: 'a UTF-8 byte order mark',
+      contentType: 'application/json',
+      bytes: [0xef, 0xbb, 0xbf, ...utf8('{"n":"x"}')],
+      name_: 'x',
+    },
+  ])('$name', async ({ contentType, bytes, name_ }) => {
+    await expect(stockOf({ status: 200, contentType, body: Uint8Array.from(bytes) })).resolves.toEqual({
+      n: name_,
+    });
+  });
+
+  it.each<{ name: string; contentType: string; bytes: number[]; reason: string }>([
+    {
+      name: 'ISO-8859-1 "é" read as UTF-8',
+      contentType: 'application/json',
+      bytes: [0x22, 0x66, 0xe9, 0x72, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0x72 at offset 3)',
+    },
+    {
+      name: 'ISO-8859-1 "ü" read as UTF-8',
+      contentType: 'application/json',
+      bytes: [0x22, 0x66, 0xfc, 0x72, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0xFC at offset 2)',
+    },
+    {
+      name: 'a byte above 0x7F in US-ASCII',
+      contentType: 'application/json; charset=US-ASCII',
+      bytes: [0x22, 0xe9, 0x22],
+      reason: 'The body is not valid US-ASCII (byte 0xE9 at offset 1)',
+    },
+    {
+      name: 'an overlong slash',
+      contentType: 'application/json',
+      bytes: [0x22, 0xc0, 0xaf, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0xC0 at offset 1)',
+    },
+    {
+      name: 'an overlong three-byte form',
+      contentType: 'application/json',
+      bytes: [0x22, 0xe0, 0x80, 0xaf, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0x80 at offset 2)',
+    },
+    {
+      name: 'an encoded surrogate',
+      contentType: 'application/json',
+      bytes: [0x22, 0xed, 0xa0, 0x80, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0xA0 at offset 2)',
+    },
+    {
+      name: 'past U+10FFFF',
+      contentType: 'application/json',
+      bytes: [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0x90 at offset 2)',
+    },
+    {
+      name: 'a lone continuation byte',
+      contentType: 'application/json',
+      bytes: [0x22, 0x80, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0x80 at offset 1)',
+    },
+    {
+      name: 'a sequence cut short at the end',
+      contentType: 'application/json',
+      bytes: [0x22, 0xe2, 0x82],
+      reason: 'The body is not valid UTF-8 (a sequence cut short at offset 1)',
+    },
+  ])('a body invalid in its charset fails: $name', async ({ contentType, bytes, reason }) => {
+    await expect(stockOf({ status: 200, contentType, body: Uint8Array.from(bytes) })).rejects.toThrow(
+      new Error(`Could not read the response from /app/devices/1/stock: ${reason}`),
+    );
+  });
+
+  it('decodes every code point the way Node does', () => {
+    const chunks: string[] = [];
+    for (let cp = 0; cp <= 0x10ffff; cp += cp < 0x800 ? 1 : 97) {
+      if (cp < 0xd800 || cp > 0xdfff) chunks.push(String.fromCodePoint(cp));
+    }
+    const text = chunks.join('');
+    expect(decodeBody(Buffer.from(text, 'utf8'), 'application/json')).toBe(text);
+    expect(Buffer.from(encodeUtf8(text))).toEqual(Buffer.from(text, 'utf8'));
+  });
+
+  it('encodes a lone surrogate as U+FFFD', () => {
+    expect(Buffer.from(encodeUtf8('a\ud800b\udc00'))).toEqual(Buffer.from('a\ufffdb\ufffd', 'utf8'));
+  });
+
+  it('decodes a body longer than one conversion chunk', () => {
+    const text = 'ä'.repeat(10000) + 'x'.repeat(5000);
+    expect(decodeBody(Buffer.from(text, 'utf8'), 'application/json')).toBe(text);
+    expect(decodeBody(Buffer.from(text, 'latin1'), 'text/plain')).toBe(text);
+  });
+});
+
+describe('session', () => {
+  it.each([
+    { name: 'one trailing slash', suffix: '/', path: '', stored: '' },
+    { name: 'several trailing slashes', suffix: '///', path: '', stored: '' },
+    { name: 'a path is kept', suffix: '/tenant/a/', path: '/tenant/a', stored: '/tenant/a' },
+  ])('login uses and stores the address without trailing "/": $name', async ({ suffix, path, stored }) => {
+    const { api, kv } = signedOut();
+    server.reply(json(200, { token: 't', user: { role: 'client' } }));
+    await api.login(server.url + suffix, 'a@b.c', 'pw');
+    expect(server.last.url).toBe(`${path}/api/login`);
+    expect(api.baseUrl).toBe(server.url + stored);
+    expect(kv.data.get('baseUrl')).toBe(server.url + stored);
+  });
+
+  it('a successful sign-in sets and saves the session', async () => {
+    const { api, kv, secure } = signedOut();
+    kv.data.set('token', 'legacy');
+    server.reply(json(200, { token: 'tok-new', user: { id: 1, role: 'admin' } }));
+    await api.login(server.url, 'a@b.c', 'pw');
+    expect([api.token, api.role, api.isLoggedIn, api.canControl, api.isRoot]).toEqual([
+      'tok-new',
+      'admin',
+      true,
+      true,
+      false,
+    ]);
+    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: server.url, role: 'admin', token: 'legacy' });
+    expect(secure.token).toBe('tok-new');
+    server.reply(json(200, '[]'));
+    await api.devices();
+    expect(server.last.headers.authorization).toBe('Bearer tok-new');
+  });
+
+  it('a refused sign-in keeps the session but not the address', async () => {
+    const { api, kv, secure } = await signedIn('admin', 'http://old.example');
+    server.reply(json(401, { error: 'Wrong e-mail or password' }));
+    await expectApiError(api.login(`${server.url}/`, 'a@b.c', 'bad'), 'Wrong e-mail or password');
+    expect([api.baseUrl, api.token, api.role]).toEqual([server.url, TOKEN, 'admin']);
+    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: 'http://old.example', role: 'admin' });
+    expect(secure.token).toBe(TOKEN);
+  });
+
+  it('a sign-in without "token" completes, and later calls carry no Authorization', async () => {
+    const { api, kv, secure } = await signedIn('admin');
+    kv.data.set('token', 'legacy');
+    server.reply(json(200, { user: { role: 'client' } }));
+    await api.login(server.url, 'a@b.c', 'pw');
+    expect([api.token, api.isLoggedIn]).toEqual([null, false]);
+    expect(secure.token).toBeNull();
+    expect(kv.data.has('token')).toBe(false);
+    server.reply(json(200, '[]'));
+    await api.devices();
+    expect(server.last.headers.authorization).toBeUndefined();
+    const next = new Api({ kv, secure });
+    await next.load();
+    expect(next.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    { name: 'no "user"', body: { token: 't' } },
+    { name: '"user" null', body: { token: 't', user: null } },
+    { name: 'no "role"', body: { token: 't', user: { id: 3 } } },
+    { name: '"role" null', body: { token: 't', user: { role: null } } },
+  ])('the role is "client" when the sign-in has $name', async ({ body }) => {
+    const { api, kv } = await signedIn('root');
+    server.reply(json(200, body));
+    await api.login(server.url, 'a@b.c', 'pw');
+    expect([api.role, kv.data.get('role'), api.canControl]).toEqual(['client', 'client', false]);
+  });
+
+  it.each([
+    {
+      name: 'a number as token',
+      body: '{"token": 5}',
+      message: 'Expected a text as "token" in the response from /login, got 5',
+    },
+    {
+      name: 'a number as role',
+      body: '{"token": "t", "user": {"role": 1}}',
+      message: 'Expected a text as "role" of "user" in the response from /login, got 1',
+    },
+    {
+      name: 'a text as user',
+      body: '{"token": "t", "user": "root"}',
+      message: 'Expected a JSON object as "user" in the response from /login, got the text "root"',
+    },
+    { name: 'an array', body: '[]', message: 'Expected a JSON object from /login, got an array' },
+  ])('a sign-in with $name fails and changes nothing stored', async ({ body, message }) => {
+    const { api, kv, secure } = await signedIn('admin');
+    server.reply(json(200, body));
+    const err = await api.login(server.url, 'a@b.c', 'pw').catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(ApiError);
+    expect((err as Error).message).toBe(message);
+    expect([api.token, api.role, secure.token, kv.data.get('role')]).toEqual([
+      TOKEN,
+      'admin',
+      TOKEN,
+      'admin',
+    ]);
+  });
+
+  it('logout with the server unreachable still clears the token and saves; the role stays', async () => {
+    const { api, kv, secure } = await signedIn('admin', closedUrl);
+    kv.data.set('token', 'legacy');
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect([api.token, api.role, api.baseUrl, api.isLoggedIn]).toEqual([null, 'admin', closedUrl, false]);
+    expect(secure.token).toBeNull();
+    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: closedUrl, role: 'admin' });
+  });
+
+  it('logout ignores a refusal', async () => {
+    const { api, secure } = await signedIn();
+    server.reply(json(500, { error: 'no' }));
+    await api.logout();
+    expect([api.token, secure.token]).toEqual([null, null]);
+  });
+
+  it.each<{
+    name: string;
+    kv: Record<string, string>;
+    secure: string | null;
+    session: unknown[];
+    kvAfter: Record<string, string>;
+    secureAfter: string | null;
+  }>([
+    {
+      name: 'nothing stored',
+      kv: {},
+      secure: null,
+      session: ['https://default.example', null, 'client', false],
+      kvAfter: {},
+      secureAfter: null,
+    },
+    {
+      name: 'a stored session',
+      kv: { baseUrl: 'http://10.0.0.5:8000', role: 'admin' },
+      secure: 't1',
+      session: ['http://10.0.0.5:8000', 't1', 'admin', true],
+      kvAfter: { baseUrl: 'http://10.0.0.5:8000', role: 'admin' },
+      secureAfter: 't1',
+    },
+    {
+      name: 'the legacy token moves to the protected store',
+      kv: { baseUrl: 'http://h', role: 'root', token: 'old' },
+      secure: null,
+      session: ['http://h', 'old', 'root', true],
+      kvAfter: { baseUrl: 'http://h', role: 'root' },
+      secureAfter: 'old',
+    },
+    {
+      name: 'the protected token wins over a legacy one',
+      kv: { baseUrl: 'http://h', token: 'old' },
+      secure: 'new',
+      session: ['http://h', 'new', 'client', true],
+      kvAfter: { baseUrl: 'http://h', token: 'old' },
+      secureAfter: 'new',
+    },
+    {
+      name: 'an empty address is not signed in',
+      kv: { baseUrl: '' },
+      secure: 't',
+      session: ['', 't', 'client', false],
+      kvAfter: { baseUrl: '' },
+      secureAfter: 't',
+    },
+  ])('load: $name', async ({ kv: stored, secure: token, session, kvAfter, secureAfter }) => {
+    const kv = new MemoryKeyValueStore(stored);
+    const secure = new MemoryProtectedStore(token);
+    const api = new Api({ kv, secure, defaultBaseUrl: 'https://default.example' });
+    await api.load();
+    expect([api.baseUrl, api.token, api.role, api.isLoggedIn]).toEqual(session);
+    expect(Object.fromEntries(kv.data)).toEqual(kvAfter);
+    expect(secure.token).toBe(secureAfter);
+  });
+
+  it('_save writes baseUrl, role, then the token, each after the previous one finished', async () => {
+    const log: string[] = [];
+    const step = async (what: string) => {
+      log.push(`start ${what}`);
+      await new Promise((r) => setTimeout(r, 2));
+      log.push(`end ${what}`);
+    };
+    const kv: KeyValueStore = {
+      getItem: async () => null,
+      setItem: (key, value) => step(`set ${key}=${value}`),
+      removeItem: (key) => step(`remove ${key}`),
+    };
+    const secure: ProtectedStore = {
+      getToken: async () => null,
+      setToken: () => step('set token'),
+      deleteToken: () => step('delete token'),
+    };
+    const api = new Api({ kv, secure, defaultBaseUrl: server.url });
+    server.reply(json(200, { token: 't', user: { role: 'admin' } }));
+    await api.login(server.url, 'a', 'b');
+    await api.logout();
+    const ops = [
+      `set baseUrl=${server.url}`,
+      'set role=admin',
+      'set token',
+      `set baseUrl=${server.url}`,
+      'set role=admin',
+      'delete token',
+      'remove token',
+    ];
+    expect(log).toEqual(ops.flatMap((op) => [`start ${op}`, `end ${op}`]));
+  });
+
+  it('Api.instance is made once on first use and can be replaced', () => {
+    const first = Api.instance;
+    expect(Api.instance).toBe(first);
+    expect(first.role).toBe('client');
+    const other = new Api({ kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore() });
+    Api.setInstance(other);
+    expect(Api.instance).toBe(other);
+  });
+});
+
+describe('requests that cannot or do not reach the server', () => {
+  it.each<{ name: string; call: (api: Api) => Promise<unknown>; message: string }>([
+    { name: 'a fractional id', call: (a) => a.device(1.5), message: 'Invalid id 1.5: expected an integer' },
+    { name: 'NaN as id', call: (a) => a.deleteProduct(NaN), message: 'Invalid id NaN: expected an integer' },
+    {
+      name: 'an id past 2^53',
+      call: (a) => a.docIssue('grn', 2 ** 53),
+      message: 'Invalid id 9007199254740992: expected an integer',
+    },
+    {
+      name: 'an unknown document kind',
+      call: (a) => a.docList('grn/../x' as DocKind),
+      message: 'Unknown document kind "grn/../x": expected "grn" or "dc"',
+    },
+    {
+      name: 'a kind in capitals',
+      call: (a) => a.docCreate('GRN' as DocKind, {}),
+      message: 'Unknown document kind "GRN": expected "grn" or "dc"',
+    },
+    {
+      name: 'a non-finite real in the body',
+      call: (a) => a.update(1, { setpoint_c: real(Infinity) }),
+      message: 'Cannot send Infinity: JSON has no form for non-finite numbers',
+    },
+  ])('$name is refused before sending', async ({ call, message }) => {
+    const { api } = await signedIn();
+    await expect(call(api)).rejects.toThrow(new Error(message));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<{ name: string; call: (api: Api) => Promise<unknown> }>([
+    { name: 'devices', call: (a) => a.devices() },
+    { name: 'chart', call: (a) => a.chart(1) },
+    { name: 'lookupBarcode', call: (a) => a.lookupBarcode('1') },
+    { name: 'registerPush', call: (a) => a.registerPush('t') },
+    { name: 'login', call: (a) => a.login(closedUrl, 'a', 'b') },
+  ])("a refused connection passes through as the transport's failure: $name", async ({ call }) => {
+    const { api } = await signedIn('root', closedUrl);
+    const err = await call(api).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(ApiError);
+    expect((err as Error).message).toMatch(/^fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+  });
+
+  it('an address without a scheme fails in the transport', async () => {
+    const { api } = signedOut();
+    const err = await api.login('cold.example/', 'a', 'b').catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(ApiError);
+    expect((err as Error).name).toBe('TypeError'); // from Node's realm, so not instanceof this one's
+    expect(api.baseUrl).toBe('cold.example');
+  });
+});

@@ -1,0 +1,637 @@
+// The one way to the backend, and the owner of the session (server address, role, token).
+import {
+  asNumber,
+  describeJson,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  textForm,
+  type Encodable,
+  type Json,
+  type JsonObject,
+} from './json';
+import { Device } from './models';
+import {
+  platformKeyValueStore,
+  platformProtectedStore,
+  type KeyValueStore,
+  type ProtectedStore,
+} from './storage';
+
+/** A refusal by the backend; the message is what the user reads. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type Transport = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: Uint8Array },
+) => Promise<HttpResponse>;
+
+export interface ApiDeps {
+  transport?: Transport;
+  kv?: KeyValueStore;
+  secure?: ProtectedStore;
+  defaultBaseUrl?: string;
+}
+
+export type DocKind = 'grn' | 'dc';
+export type ChartData = { labels: string[]; temps: (number | null)[] };
+
+// ---------------------------------------------------------------------------
+// Text codecs. Hermes may lack a complete TextDecoder (no fatal mode, no latin1), so the
+// three charsets the backend may name are decoded here.
+
+function unitsToString(units: Uint16Array, length: number): string {
+  const CHUNK = 4096; // keeps fromCharCode's argument list well inside engine limits
+  let out = '';
+  for (let i = 0; i < length; i += CHUNK) {
+    const part = units.subarray(i, Math.min(i + CHUNK, length));
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return out;
+}
+
+function hex(byte: number): string {
+  return `0x${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const n = bytes.length;
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0; // byte order mark
+  const units = new Uint16Array(n); // never more UTF-16 units than bytes
+  let u = 0;
+  while (i < n) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      units[u++] = b0;
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lo = 0xa0; // overlong
+      if (b0 === 0xed) hi = 0x9f; // surrogates
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lo = 0x90; // overlong
+      if (b0 === 0xf4) hi = 0x8f; // past U+10FFFF
+    } else {
+      throw new Error(`The body is not valid UTF-8 (byte ${hex(b0)} at offset ${i})`);
+    }
+    for (let k = 1; k <= need; k++) {
+      const b = bytes[i + k];
+      if (b === undefined || b < lo || b > hi) {
+        throw new Error(
+          b === undefined
+            ? `The body is not valid UTF-8 (a sequence cut short at offset ${i})`
+            : `The body is not valid UTF-8 (byte ${hex(b)} at offset ${i + k})`,
+        );
+      }
+      cp = (cp << 6) | (b & 0x3f);
+      lo = 0x80;
+      hi = 0xbf;
+    }
+    i += need + 1;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 | (cp >> 10);
+      units[u++] = 0xdc00 | (cp & 0x3ff);
+    } else {
+      units[u++] = cp;
+    }
+  }
+  return unitsToString(units, u);
+}
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  return unitsToString(Uint16Array.from(bytes), bytes.length);
+}
+
+export function decodeAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] >= 0x80)
+      throw new Error(`The body is not valid US-ASCII (byte ${hex(bytes[i])} at offset ${i})`);
+  }
+  return decodeLatin1(bytes);
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3); // a UTF-16 unit never needs more than 3 bytes
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[o++] = c;
+    } else if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6);
+      out[o++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = text.charCodeAt(i + 1);
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          out[o++] = 0xf0 | (c >> 18);
+          out[o++] = 0x80 | ((c >> 12) & 0x3f);
+          out[o++] = 0x80 | ((c >> 6) & 0x3f);
+          out[o++] = 0x80 | (c & 0x3f);
+          continue;
+        }
+        c = 0xfffd; // a lone surrogate has no UTF-8 form
+      }
+      out[o++] = 0xe0 | (c >> 12);
+      out[o++] = 0x80 | ((c >> 6) & 0x3f);
+      out[o++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.slice(0, o);
+}
+
+const UTF8 = ['utf-8', 'utf8', 'unicode-1-1-utf-8'];
+const LATIN1 = [
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+];
+const ASCII = ['us-ascii', 'ascii', 'iso646-us', 'us', 'ansi_x3.4-1968', 'cp367', 'ibm367', 'csascii'];
+
+function contentType(header: string | null): { mediaType: string; charset: string | null } {
+  const parts = (header ?? '').split(';');
+  let charset: string | null = null;
+  for (const p of parts.slice(1)) {
+    const eq = p.indexOf('=');
+    if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return { mediaType: parts[0].trim().toLowerCase(), charset };
+}
+
+/** Body text by the charset the Content-Type names; application/json without one is UTF-8, the rest ISO-8859-1. */
+export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null): string {
+  const { mediaType, charset } = contentType(contentTypeHeader);
+  if (charset !== null && UTF8.includes(charset)) return decodeUtf8(bytes);
+  if (charset !== null && ASCII.includes(charset)) return decodeAscii(bytes);
+  if (charset !== null && LATIN1.includes(charset)) return decodeLatin1(bytes);
+  if (charset === null && mediaType === 'application/json') return decodeUtf8(bytes);
+  return decodeLatin1(bytes);
+}
+
+// ---------------------------------------------------------------------------
+// Transport and defaults
+
+// Node's fetch rejects with just "fetch failed"; the useful part is in its cause.
+// Checked by shape, not instanceof: the error may come from another realm (Node's own fetch under Jest).
+function describeFetchFailure(e: unknown): unknown {
+  const failure = e as { message?: unknown; cause?: unknown } | null;
+  if (typeof failure !== 'object' || failure === null || failure.message !== 'fetch failed') return e;
+  const cause = (failure.cause ?? {}) as { message?: string; code?: string; errors?: { message?: string }[] };
+  const detail =
+    cause.message ||
+    cause.code ||
+    (cause.errors ?? [])
+      .map((x) => x.message)
+      .filter(Boolean)
+      .join('; ');
+  return detail ? new Error(`fetch failed: ${detail}`, { cause: e }) : e;
+}
+
+const fetchTransport: Transport = async (url, init) => {
+  try {
+    return await globalThis.fetch(url, init as RequestInit);
+  } catch (e) {
+    throw describeFetchFailure(e);
+  }
+};
+
+function buildTimeServerUrl(): string {
+  let configured: string | undefined;
+  try {
+    // written out in full so that the bundler puts the build's value in its place
+    configured = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL;
+  } catch {
+    configured = undefined; // no `process` at run time and nothing substituted
+  }
+  return configured || 'https://cloud.polaryx.example';
+}
+
+function idPart(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
+  return String(id + 0); // + 0 writes -0 as 0
+}
+
+function kindPart(kind: DocKind): string {
+  if (kind !== 'grn' && kind !== 'dc') {
+    throw new Error(`Unknown document kind ${JSON.stringify(kind)}: expected "grn" or "dc"`);
+  }
+  return kind;
+}
+
+type Accepted = 'exactly 200' | 'below 300';
+
+function isAccepted(status: number, accepted: Accepted): boolean {
+  return accepted === 'exactly 200' ? status === 200 : status < 300;
+}
+
+type Body = { [key: string]: Encodable | undefined };
+
+// ---------------------------------------------------------------------------
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  /** The process's one Api, created on first use. */
+  static get instance(): Api {
+    Api._instance ??= new Api();
+    return Api._instance;
+  }
+
+  static setInstance(api: Api): void {
+    Api._instance = api;
+  }
+
+  baseUrl: string;
+  token: string | null = null;
+  role = 'client';
+
+  private readonly _transport: Transport;
+  private readonly _defaultBaseUrl: string;
+  private _kvStore: KeyValueStore | undefined;
+  private _secureStore: ProtectedStore | undefined;
+
+  constructor(deps: ApiDeps = {}) {
+    this._transport = deps.transport ?? fetchTransport;
+    this._kvStore = deps.kv;
+    this._secureStore = deps.secure;
+    this._defaultBaseUrl = deps.defaultBaseUrl ?? buildTimeServerUrl();
+    this.baseUrl = this._defaultBaseUrl;
+  }
+
+  // The platform stores are made on first use, so an Api given its own never loads them.
+  private get _kv(): KeyValueStore {
+    this._kvStore ??= platformKeyValueStore();
+    return this._kvStore;
+  }
+
+  private get _secure(): ProtectedStore {
+    this._secureStore ??= platformProtectedStore();
+    return this._secureStore;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.token !== null && this.baseUrl !== '';
+  }
+
+  get canControl(): boolean {
+    return this.role === 'root' || this.role === 'admin';
+  }
+
+  get isRoot(): boolean {
+    return this.role === 'root';
+  }
+
+  // --- session ---------------------------------------------------------------
+
+  async load(): Promise<void> {
+    const baseUrl = (await this._kv.getItem('baseUrl')) ?? this._defaultBaseUrl;
+    let token = await this._secure.getToken();
+    if (token === null) {
+      // earlier versions kept the token in the plain key-value store
+      const legacy = await this._kv.getItem('token');
+      if (legacy !== null) {
+        await this._secure.setToken(legacy);
+        await this._kv.removeItem('token');
+        token = legacy;
+      }
+    }
+    const role = (await this._kv.getItem('role')) ?? 'client';
+    this.baseUrl = baseUrl;
+    this.token = token;
+    this.role = role;
+  }
+
+  async _save(): Promise<void> {
+    const { baseUrl, role, token } = this;
+    await this._kv.setItem('baseUrl', baseUrl);
+    await this._kv.setItem('role', role);
+    if (token !== null) {
+      await this._secure.setToken(token);
+    } else {
+      await this._secure.deleteToken();
+      await this._kv.removeItem('token');
+    }
+  }
+
+  async login(address: string, email: string, password: string): Promise<void> {
+    this.baseUrl = address.replace(/\/+$/, '');
+    const path = '/login';
+    const res = await this._transport(this._u(path), {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: encodeUtf8(encodeJson({ email, password, device_name: 'Mobile app' })),
+    });
+    if (res.status !== 200) throw await this._err(res, 'Login failed');
+    const body = expectObject(await this._readJson(res, path), path);
+    const token = body.token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new Error(`Expected a text as "token" in the response from ${path}, got ${describeJson(token)}`);
+    }
+    const user = body.user;
+    if (user !== undefined && user !== null && !isJsonObject(user)) {
+      throw new Error(
+        `Expected a JSON object as "user" in the response from ${path}, got ${describeJson(user)}`,
+      );
+    }
+    const role = isJsonObject(user) ? user.role : undefined;
+    if (role !== undefined && role !== null && typeof role !== 'string') {
+      throw new Error(
+        `Expected a text as "role" of "user" in the response from ${path}, got ${describeJson(role)}`,
+      );
+    }
+    this.token = token ?? null;
+    this.role = role ?? 'client';
+    await this._save();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._request('POST', '/logout');
+    } catch {
+      // signing out must work without the server; the local session is what counts
+    }
+    this.token = null;
+    await this._save();
+  }
+
+  // --- request plumbing ------------------------------------------------------
+
+  private _u(path: string): string {
+    return `${this.baseUrl}/api${path}`;
+  }
+
+  private get _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /** Turns a refused response into an ApiError; never fails itself. */
+  private async _err(res: HttpResponse, fallback: string): Promise<ApiError> {
+    let body: Json;
+    try {
+      body = decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
+    } catch {
+      return new ApiError(`${fallback} (${res.status})`);
+    }
+    if (!isJsonObject(body)) return new ApiError(`${fallback} (${res.status})`);
+    for (const key of ['error', 'message']) {
+      const v = body[key];
+      if (v !== undefined && v !== null) return new ApiError(textForm(v));
+    }
+    return new ApiError(fallback);
+  }
+
+  private _request(method: string, path: string, body?: Body): Promise<HttpResponse> {
+    const init: Parameters<Transport>[1] = { method, headers: this._headers };
+    if (body !== undefined) init.body = encodeUtf8(encodeJson(body));
+    return this._transport(this._u(path), init);
+  }
+
+  private async _call(method: string, path: string, accepted: Accepted, fallback: string, body?: Body) {
+    const res = await this._request(method, path, body);
+    if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
+    return res;
+  }
+
+  private async _readJson(res: HttpResponse, path: string): Promise<Json> {
+    try {
+      return decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
+    } catch (e) {
+      throw new Error(
+        `Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
+  private async _getObject(path: string, fallback: string): Promise<JsonObject> {
+    const res = await this._call('GET', path, 'exactly 200', fallback);
+    return expectObject(await this._readJson(res, path), path);
+  }
+
+  private async _getObjects(path: string, fallback: string): Promise<JsonObject[]> {
+    const res = await this._call('GET', path, 'exactly 200', fallback);
+    return expectObjects(await this._readJson(res, path), path);
+  }
+
+  // --- rooms -----------------------------------------------------------------
+
+  async devices(): Promise<Device[]> {
+    const path = '/app/devices';
+    const list = await this._getObjects(path, 'Could not load rooms');
+    return list.map((o, i) => {
+      try {
+        return Device.fromJson(o);
+      } catch (e) {
+        throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
+      }
+    });
+  }
+
+  async device(id: number): Promise<Device> {
+    const path = `/app/devices/${idPart(id)}`;
+    return deviceFrom(await this._getObject(path, 'Could not load room'), path);
+  }
+
+  async update(id: number, changes: { [key: string]: Encodable }): Promise<Device> {
+    const path = `/app/devices/${idPart(id)}`;
+    const res = await this._call('PUT', path, 'exactly 200', 'Update failed', changes);
+    return deviceFrom(expectObject(await this._readJson(res, path), path), path);
+  }
+
+  async defrost(id: number): Promise<void> {
+    await this._call('POST', `/app/devices/${idPart(id)}/defrost`, 'exactly 200', 'Defrost request failed');
+  }
+
+  async chart(id: number): Promise<ChartData> {
+    const path = `/app/devices/${idPart(id)}/chart`;
+    const res = await this._request('GET', path);
+    if (res.status !== 200) return { labels: [], temps: [] };
+    const body = expectObject(await this._readJson(res, path), path);
+    const labels = body.labels;
+    const temps = body.temps;
+    if (!Array.isArray(labels)) {
+      throw new Error(
+        `Expected "labels" in the response from ${path} to be an array, got ${describeJson(labels)}`,
+      );
+    }
+    if (!Array.isArray(temps)) {
+      throw new Error(
+        `Expected "temps" in the response from ${path} to be an array, got ${describeJson(temps)}`,
+      );
+    }
+    return {
+      labels: labels.map((v) => textForm(v)),
+      temps: temps.map((v, i) => {
+        if (v === null) return null;
+        const t = asNumber(v);
+        if (t === undefined) {
+          throw new Error(
+            `Expected a number or null as element ${i} of "temps" from ${path}, got ${describeJson(v)}`,
+          );
+        }
+        return t;
+      }),
+    };
+  }
+
+  // --- stock -----------------------------------------------------------------
+
+  async stock(id: number): Promise<JsonObject> {
+    return this._getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
+  }
+
+  async stockIn(id: number, body: Body): Promise<void> {
+    await this._call('POST', `/app/devices/${idPart(id)}/stock-in`, 'exactly 200', 'Stock-in failed', body);
+  }
+
+  async stockOut(id: number, body: Body): Promise<void> {
+    await this._call('POST', `/app/devices/${idPart(id)}/stock-out`, 'exactly 200', 'Stock-out failed', body);
+  }
+
+  async items(): Promise<JsonObject[]> {
+    return this._getObjects('/app/items', 'Could not load items');
+  }
+
+  async lookupBarcode(code: string): Promise<JsonObject | null> {
+    const path = '/app/items/lookup';
+    const res = await this._request('GET', `${path}?barcode=${encodeURIComponent(code)}`);
+    if (res.status !== 200) return null;
+    return expectObject(await this._readJson(res, path), path);
+  }
+
+  // --- catalogue -------------------------------------------------------------
+
+  async products(): Promise<JsonObject> {
+    return this._getObject('/app/products', 'Could not load products');
+  }
+
+  async saveProduct(body: Body, id?: number | null): Promise<void> {
+    if (id === undefined || id === null) {
+      await this._call('POST', '/app/products', 'below 300', 'Save failed', body);
+    } else {
+      await this._call('PUT', `/app/products/${idPart(id)}`, 'below 300', 'Save failed', body);
+    }
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    await this._call('DELETE', `/app/products/${idPart(id)}`, 'below 300', 'Delete failed');
+  }
+
+  async createCategory(name: string): Promise<void> {
+    await this._call('POST', '/app/categories', 'below 300', 'Save failed', { name });
+  }
+
+  async vendors(): Promise<JsonObject[]> {
+    return this._getObjects('/app/vendors', 'Could not load vendors');
+  }
+
+  async saveVendor(body: Body, id?: number | null): Promise<void> {
+    if (id === undefined || id === null) {
+      await this._call('POST', '/app/vendors', 'below 300', 'Save failed', body);
+    } else {
+      await this._call('PUT', `/app/vendors/${idPart(id)}`, 'below 300', 'Save failed', body);
+    }
+  }
+
+  async deleteVendor(id: number): Promise<void> {
+    await this._call('DELETE', `/app/vendors/${idPart(id)}`, 'below 300', 'Delete failed');
+  }
+
+  // --- documents -------------------------------------------------------------
+
+  async docList(kind: DocKind): Promise<JsonObject[]> {
+    return this._getObjects(`/app/${kindPart(kind)}`, 'Could not load');
+  }
+
+  async docCreate(kind: DocKind, body: Body): Promise<number> {
+    const path = `/app/${kindPart(kind)}`;
+    const res = await this._call('POST', path, 'below 300', 'Save failed', body);
+    const created = expectObject(await this._readJson(res, path), path);
+    const id = asNumber(created.id);
+    if (id === undefined) {
+      throw new Error(
+        `Expected a number as "id" in the response from ${path}, got ${describeJson(created.id)}`,
+      );
+    }
+    return Math.trunc(id) + 0; // + 0 turns -0 into 0
+  }
+
+  async docIssue(kind: DocKind, id: number): Promise<void> {
+    await this._call('POST', `/app/${kindPart(kind)}/${idPart(id)}/issue`, 'below 300', 'Issue failed');
+  }
+
+  // --- push ------------------------------------------------------------------
+
+  /** Registers the device's push token; the status is not examined, transport failures pass on. */
+  async registerPush(token: string): Promise<void> {
+    await this._request('POST', '/push-token', { token, label: 'mobile' });
+  }
+}
+
+function expectObject(json: Json, path: string): JsonObject {
+  if (!isJsonObject(json)) throw new Error(`Expected a JSON object from ${path}, got ${describeJson(json)}`);
+  return json;
+}
+
+function expectObjects(json: Json, path: string): JsonObject[] {
+  if (!Array.isArray(json)) throw new Error(`Expected a JSON array from ${path}, got ${describeJson(json)}`);
+  json.forEach((e, i) => {
+    if (!isJsonObject(e)) {
+      throw new Error(
+        `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
+      );
+    }
+  });
+  return json as JsonObject[];
+}
+
+function deviceFrom(o: JsonObject, path: string): Device {
+  try {
+    return Device.fromJson(o);
+  } catch (e) {
+    throw new Error(`In the response from ${path}: ${(e as Error).message}`);
+  }
+}

@@ -1,0 +1,336 @@
+import {
+  asInteger,
+  asNumber,
+  asText,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  LosslessNumber,
+  real,
+  shownAsSent,
+  type Encodable,
+  type Json,
+} from './json';
+
+const num = (text: string) => new LosslessNumber(text);
+
+// Numbers to plain doubles, so a decoded value can be compared with JSON.parse.
+function plain(v: Json): unknown {
+  if (v instanceof LosslessNumber) return Number(v.value);
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  }
+  return v;
+}
+
+describe('decodeJson', () => {
+  it.each([
+    { name: 'integer', text: '12', written: '12' },
+    { name: 'whole real', text: '12.0', written: '12.0' },
+    { name: 'trailing zero', text: '2.50', written: '2.50' },
+    { name: 'exponent', text: '-0.50e+3', written: '-0.50e+3' },
+    { name: 'integer past 2^53', text: '12345678901234567890', written: '12345678901234567890' },
+    { name: 'negative zero', text: '-0', written: '-0' },
+  ])('keeps the written form of a number: $name', ({ text, written }) => {
+    expect(decodeJson(` ${text}\n`)).toStrictEqual(num(written));
+  });
+
+  it('builds objects and arrays with every kind of value, keeping member order', () => {
+    const v = decodeJson('{ "b" : [1, 2.0, true, false, null, "x"], "a": {"c": {}}, "d": [] }');
+    expect(v).toStrictEqual({ b: [num('1'), num('2.0'), true, false, null, 'x'], a: { c: {} }, d: [] });
+    expect(Object.keys(v as object)).toEqual(['b', 'a', 'd']);
+  });
+
+  it.each([
+    {
+      name: 'all simple escapes',
+      text: String.raw`"q\"b\\s\/b\bf\fn\nr\rt\t"`,
+      expected: 'q"b\\s/b\bf\fn\nr\rt\t',
+    },
+    {
+      name: 'unicode escapes and a surrogate pair',
+      text: String.raw`"\u0041\u00e9\uD83D\uDE00"`,
+      expected: 'Aé😀',
+    },
+    { name: 'escape between plain runs', text: String.raw`"abc\ndef\tghi"`, expected: 'abc\ndef\tghi' },
+    { name: 'non-ASCII as is', text: '"Kühlraum ❄"', expected: 'Kühlraum ❄' },
+  ])('decodes texts: $name', ({ text, expected }) => {
+    expect(decodeJson(text)).toBe(expected);
+  });
+
+  it('tells apart member names that share a length and a hash, and decodes escaped names', () => {
+    // "Aa" and "BB" hash alike with a factor of 31
+    const v = decodeJson('[{"Aa": 1, "BB": 2}, {"BB": 3, "Aa": 4}, {"A\\u0061": 5, "B\\"": 6}]');
+    expect(v).toStrictEqual([
+      { Aa: num('1'), BB: num('2') },
+      { BB: num('3'), Aa: num('4') },
+      { Aa: num('5'), 'B"': num('6') },
+    ]);
+  });
+
+  it('keeps a "__proto__" member as a member and leaves the prototype alone', () => {
+    const v = decodeJson('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('agrees with JSON.parse on valid texts', () => {
+    const texts = [
+      '{"id": 7, "temp_c": -18.25, "alerts": [{"k": "a\\u0000b"}], "x": 1E-3, "y": 0, "z": -0.0}',
+      '[[], {}, [[[1]]], "", " ", "\\"\\\\"]',
+      '{"a": 1, "a": 2}',
+      '\t\r\n [1 ,\n2 ] ',
+    ];
+    for (const text of texts) expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    {
+      name: 'empty text',
+      text: '',
+      message: 'Invalid JSON: unexpected end of text at position 0 (expected a value)',
+    },
+    {
+      name: 'only whitespace',
+      text: '  \n',
+      message: 'Invalid JSON: unexpected end of text at position 3 (expected a value)',
+    },
+    {
+      name: 'trailing comma in an array',
+      text: '[1,]',
+      message: "Invalid JSON: unexpected character ']' at position 3 (expected a value)",
+    },
+    {
+      name: 'trailing comma in an object',
+      text: '{"a":1,}',
+      message:
+        "Invalid JSON: unexpected character '}' at position 7 (expected a member name in double quotes)",
+    },
+    {
+      name: 'unclosed object',
+      text: '{"a":1',
+      message: "Invalid JSON: unexpected end of text at position 6 (expected ',' or '}' in an object)",
+    },
+    {
+      name: 'second value',
+      text: '1 2',
+      message: "Invalid JSON: unexpected character '2' at position 2 (expected the end of the text)",
+    },
+    {
+      name: 'raw control character in a text',
+      text: '"a\u0001"',
+      message: 'Invalid JSON: unexpected character U+0001 at position 2 (control character in a text)',
+    },
+    {
+      name: 'unterminated text',
+      text: '"abc',
+      message: 'Invalid JSON: unexpected end of text at position 4 (unterminated text)',
+    },
+    {
+      name: 'leading zero',
+      text: '01',
+      message: "Invalid JSON: unexpected character '1' at position 1 (expected the end of the text)",
+    },
+    {
+      name: 'missing fraction digits',
+      text: '1.',
+      message: "Invalid JSON: unexpected end of text at position 2 (expected a digit after '.')",
+    },
+    {
+      name: 'missing exponent digits',
+      text: '[1e+]',
+      message: "Invalid JSON: unexpected character ']' at position 4 (expected a digit in the exponent)",
+    },
+    {
+      name: 'lone minus',
+      text: '-',
+      message: 'Invalid JSON: unexpected end of text at position 1 (expected a digit)',
+    },
+    {
+      name: 'bad escape',
+      text: '"\\x"',
+      message: "Invalid JSON: unexpected character 'x' at position 2 (invalid escape in a text)",
+    },
+    {
+      name: 'short unicode escape',
+      text: '"\\u12G4"',
+      message: "Invalid JSON: unexpected character 'G' at position 5 (expected four hex digits after \\u)",
+    },
+    {
+      name: 'unquoted member name',
+      text: '{a:1}',
+      message:
+        "Invalid JSON: unexpected character 'a' at position 1 (expected a member name in double quotes)",
+    },
+    {
+      name: 'missing colon',
+      text: '{"a" 1}',
+      message: "Invalid JSON: unexpected character '1' at position 5 (expected ':' after a member name)",
+    },
+    {
+      name: 'missing comma',
+      text: '[1 2]',
+      message: "Invalid JSON: unexpected character '2' at position 3 (expected ',' or ']' in an array)",
+    },
+  ])('refuses bad JSON with a readable message: $name', ({ text, message }) => {
+    expect(() => decodeJson(text)).toThrow(new Error(message));
+    expect(() => JSON.parse(text)).toThrow(); // the same texts JSON.parse refuses
+  });
+
+  it.each(['.5', '+1', 'tru', 'NaN', 'Infinity', "{'a':1}", '"\t"', '[', '{"a":}', 'nul'])(
+    'refuses %j like JSON.parse',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow();
+      expect(() => decodeJson(text)).toThrow(/^Invalid JSON: /);
+    },
+  );
+
+  it('reports too deep nesting as bad JSON, not as a crash', () => {
+    expect(() => decodeJson('['.repeat(200000))).toThrow(/^Invalid JSON: /);
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<{ name: string; value: Encodable; text: string }>([
+    { name: 'integer', value: 5, text: '5' },
+    { name: 'negative zero as an integer', value: -0, text: '0' },
+    { name: 'whole real keeps .0', value: real(5), text: '5.0' },
+    { name: 'real in shortest form', value: real(2.5), text: '2.5' },
+    { name: 'real that binary cannot hold exactly', value: real(0.1 + 0.2), text: '0.30000000000000004' },
+    { name: 'negative zero as a real', value: real(-0), text: '-0.0' },
+    { name: 'large real', value: real(1e21), text: '1e+21' },
+    { name: 'small real', value: real(1e-7), text: '1e-7' },
+    { name: 'lossless number as written', value: num('12.50'), text: '12.50' },
+    { name: 'texts escaped, non-ASCII kept', value: 'a"b\\\n❄', text: '"a\\"b\\\\\\n❄"' },
+    { name: 'literals', value: [true, false, null], text: '[true,false,null]' },
+    { name: 'member order kept', value: { z: 1, a: real(2), m: 'x' }, text: '{"z":1,"a":2.0,"m":"x"}' },
+    {
+      name: 'undefined members left out, null kept',
+      value: { a: undefined, b: null, c: [] },
+      text: '{"b":null,"c":[]}',
+    },
+    {
+      name: 'nested',
+      value: { items: [{ qty: real(1), item_id: 3 }] },
+      text: '{"items":[{"qty":1.0,"item_id":3}]}',
+    },
+  ])('$name', ({ value, text }) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it.each([
+    {
+      name: 'real Infinity',
+      value: real(Infinity),
+      message: 'Cannot send Infinity: JSON has no form for non-finite numbers',
+    },
+    {
+      name: 'real -Infinity',
+      value: real(-Infinity),
+      message: 'Cannot send -Infinity: JSON has no form for non-finite numbers',
+    },
+    {
+      name: 'real NaN',
+      value: real(NaN),
+      message: 'Cannot send NaN: JSON has no form for non-finite numbers',
+    },
+    { name: 'plain NaN', value: NaN, message: 'Cannot send NaN: JSON has no form for non-finite numbers' },
+    {
+      name: 'plain fraction',
+      value: 2.5,
+      message: 'Cannot send 2.5 as an integer: mark numbers that may have a fraction with real()',
+    },
+    {
+      name: 'plain unsafe integer',
+      value: 2 ** 53,
+      message:
+        'Cannot send 9007199254740992 as an integer: mark numbers that may have a fraction with real()',
+    },
+  ])('refuses what JSON cannot carry: $name', ({ value, message }) => {
+    expect(() => encodeJson({ nested: [value] })).toThrow(new Error(message));
+  });
+
+  it('refuses a value that contains itself', () => {
+    const a: Encodable[] = [];
+    a.push(a);
+    expect(() => encodeJson(a)).toThrow('Cannot send a value that contains itself');
+  });
+
+  it('allows the same value twice when it is not a cycle', () => {
+    const shared = { a: 1 };
+    expect(encodeJson([shared, shared])).toBe('[{"a":1},{"a":1}]');
+  });
+
+  it('writes what decodeJson reads back unchanged', () => {
+    const text = '{"a":[1,2.0,-3.5e-2,"x\\u0000"],"b":{"c":null,"d":true}}';
+    expect(encodeJson(decodeJson(text) as Encodable)).toBe(text);
+  });
+});
+
+describe('shownAsSent', () => {
+  it.each<{ name: string; text: string | undefined; shown: string }>([
+    { name: 'integer', text: '12', shown: '12' },
+    { name: 'whole real', text: '12.0', shown: '12.0' },
+    { name: 'real with a trailing zero', text: '2.50', shown: '2.5' },
+    { name: 'real written with an exponent', text: '1e2', shown: '100.0' },
+    { name: 'small real', text: '0.00000015', shown: '1.5e-7' },
+    { name: 'integer past 2^53 as written', text: '12345678901234567890', shown: '12345678901234567890' },
+    { name: 'real past a double', text: '1e400', shown: '1e400' },
+    { name: 'text unaltered', text: '" 12.0 kg "', shown: ' 12.0 kg ' },
+    { name: 'empty text', text: '""', shown: '' },
+    { name: 'true', text: 'true', shown: 'true' },
+    { name: 'false', text: 'false', shown: 'false' },
+    { name: 'null', text: 'null', shown: 'null' },
+    { name: 'absent', text: undefined, shown: 'null' },
+    { name: 'array as JSON text, numbers as written', text: '[1, 2.50, "a"]', shown: '[1,2.50,"a"]' },
+    { name: 'object as JSON text', text: '{"a": {"b": null}}', shown: '{"a":{"b":null}}' },
+  ])('$name', ({ text, shown }) => {
+    expect(shownAsSent(text === undefined ? undefined : decodeJson(text))).toBe(shown);
+  });
+});
+
+describe('reading values', () => {
+  it.each<{ text: string; integer: number | undefined; number: number | undefined }>([
+    { text: '7', integer: 7, number: 7 },
+    { text: '-7', integer: -7, number: -7 },
+    { text: '7.0', integer: undefined, number: 7 },
+    { text: '7e0', integer: undefined, number: 7 },
+    { text: '-0', integer: 0, number: -0 },
+    { text: '9007199254740991', integer: 9007199254740991, number: 9007199254740991 },
+    { text: '9007199254740993', integer: undefined, number: 9007199254740992 },
+    { text: '-1.5e2', integer: undefined, number: -150 },
+    { text: '1e400', integer: undefined, number: undefined },
+    { text: '"7"', integer: undefined, number: undefined },
+    { text: 'true', integer: undefined, number: undefined },
+    { text: 'null', integer: undefined, number: undefined },
+    { text: '[7]', integer: undefined, number: undefined },
+  ])('asInteger and asNumber of $text', ({ text, integer, number }) => {
+    const v = decodeJson(text);
+    expect(asInteger(v)).toBe(integer);
+    expect(asNumber(v)).toBe(number);
+  });
+
+  it.each([
+    { text: '{}', object: true, asText: undefined },
+    { text: '{"a": 1}', object: true, asText: undefined },
+    { text: '[]', object: false, asText: undefined },
+    { text: '1', object: false, asText: undefined },
+    { text: 'null', object: false, asText: undefined },
+    { text: '"x"', object: false, asText: 'x' },
+  ])('isJsonObject and asText of $text', ({ text, object, asText: expected }) => {
+    const v = decodeJson(text);
+    expect(isJsonObject(v)).toBe(object);
+    expect(asText(v)).toBe(expected);
+  });
+
+  it('treats absent values as none', () => {
+    expect([asInteger(undefined), asNumber(undefined), asText(undefined), isJsonObject(undefined)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+});

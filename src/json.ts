@@ -1,0 +1,446 @@
+// JSON that keeps numbers as they were written: 12 and 12.0 stay apart, an "id" of 7.0
+// can be refused, and a request body can send 5.0. JSON.parse loses that, and
+// lossless-json's parse is several times slower than JSON.parse on a full rooms list,
+// so decoding is a small scanner of our own that builds LosslessNumber values.
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+
+export { isLosslessNumber, LosslessNumber };
+
+export type Json = null | boolean | string | LosslessNumber | Json[] | JsonObject;
+export type JsonObject = { [key: string]: Json };
+
+/** A number that must be written as a real, so that a whole value goes out as 5.0. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
+export type Encodable =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonReal
+  | LosslessNumber
+  | Encodable[]
+  | { [key: string]: Encodable | undefined };
+
+// ---------------------------------------------------------------------------
+// Decoding
+
+const numberPrototype = LosslessNumber.prototype;
+
+// The scanner has already checked the number's grammar, so skip the constructor's regex.
+function makeNumber(text: string): LosslessNumber {
+  const n = Object.create(numberPrototype) as { value: string; isLosslessNumber: boolean };
+  n.value = text;
+  n.isLosslessNumber = true;
+  return n as unknown as LosslessNumber;
+}
+
+// Scanner state; decodeJson is synchronous and resets both on entry.
+let src = '';
+let pos = 0;
+
+function charName(code: number): string {
+  if (code >= 0x20 && code < 0x7f) return `'${String.fromCharCode(code)}'`;
+  return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+function fail(what: string): never {
+  if (pos >= src.length) {
+    throw new Error(`Invalid JSON: unexpected end of text at position ${pos}${what ? ` (${what})` : ''}`);
+  }
+  throw new Error(
+    `Invalid JSON: unexpected character ${charName(src.charCodeAt(pos))} at position ${pos}${what ? ` (${what})` : ''}`,
+  );
+}
+
+function skipWhitespace(): number {
+  let c = src.charCodeAt(pos);
+  // space, tab, line feed, carriage return; NaN past the end stops the loop
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
+  return c;
+}
+
+function parseValue(): Json {
+  const c = skipWhitespace();
+  switch (c) {
+    case 123: // {
+      return parseObject();
+    case 91: // [
+      return parseArray();
+    case 34: // "
+      return parseString();
+    case 116: // t
+      return parseLiteral('true', true);
+    case 102: // f
+      return parseLiteral('false', false);
+    case 110: // n
+      return parseLiteral('null', null);
+    default:
+      if (c === 45 || (c >= 48 && c <= 57)) return parseNumber();
+      return fail('expected a value');
+  }
+}
+
+function parseLiteral<T extends Json>(word: string, value: T): T {
+  if (src.startsWith(word, pos)) {
+    pos += word.length;
+    return value;
+  }
+  return fail('expected a value');
+}
+
+function parseObject(): JsonObject {
+  const obj: JsonObject = {};
+  pos++; // {
+  let c = skipWhitespace();
+  if (c === 125) {
+    pos++;
+    return obj;
+  }
+  for (;;) {
+    if (c !== 34) fail('expected a member name in double quotes');
+    const key = parseKey();
+    c = skipWhitespace();
+    if (c !== 58) fail("expected ':' after a member name");
+    pos++;
+    const value = parseValue();
+    if (key === '__proto__') {
+      // a plain assignment would replace the prototype instead of adding a member
+      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    } else {
+      obj[key] = value;
+    }
+    c = skipWhitespace();
+    if (c === 44) {
+      pos++;
+      c = skipWhitespace();
+    } else if (c === 125) {
+      pos++;
+      return obj;
+    } else {
+      fail("expected ',' or '}' in an object");
+    }
+  }
+}
+
+function parseArray(): Json[] {
+  const arr: Json[] = [];
+  pos++; // [
+  let c = skipWhitespace();
+  if (c === 93) {
+    pos++;
+    return arr;
+  }
+  for (;;) {
+    arr.push(parseValue());
+    c = skipWhitespace();
+    if (c === 44) {
+      pos++;
+    } else if (c === 93) {
+      pos++;
+      return arr;
+    } else {
+      fail("expected ',' or ']' in an array");
+    }
+  }
+}
+
+function parseString(): string {
+  const start = ++pos; // after the opening quote
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 34) return src.slice(start, pos++);
+    if (c === 92) return parseEscapedString(start);
+    if (c < 32 || c !== c) fail(c !== c ? 'unterminated text' : 'control character in a text');
+    pos++;
+  }
+}
+
+// Member names repeat in every record of a list. Handing back the same string for the same
+// name saves a copy per member and lets the engine find the property name without hashing
+// a fresh string; a rooms list has 16 names a room.
+const KEY_SLOTS = 512;
+const keyCache: string[] = new Array<string>(KEY_SLOTS).fill('');
+
+function parseKey(): string {
+  const start = pos + 1;
+  let end = start;
+  let hash = 0;
+  let c = src.charCodeAt(end);
+  while (c !== 34 && c !== 92 && c >= 32) {
+    hash = (hash * 31 + c) | 0;
+    c = src.charCodeAt(++end);
+  }
+  if (c !== 34) return parseString(); // escapes, control characters, end of text
+  const length = end - start;
+  const slot = (hash ^ length) & (KEY_SLOTS - 1);
+  const cached = keyCache[slot];
+  pos = end + 1;
+  if (cached.length === length && src.startsWith(cached, start)) return cached;
+  const key = src.slice(start, end);
+  keyCache[slot] = key;
+  return key;
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+function parseEscapedString(start: number): string {
+  let out = src.slice(start, pos);
+  for (;;) {
+    const c = src.charCodeAt(pos);
+    if (c === 34) {
+      pos++;
+      return out;
+    }
+    if (c === 92) {
+      pos++;
+      const e = src.charCodeAt(pos);
+      switch (e) {
+        case 34:
+          out += '"';
+          break;
+        case 92:
+          out += '\\';
+          break;
+        case 47:
+          out += '/';
+          break;
+        case 98:
+          out += '\b';
+          break;
+        case 102:
+          out += '\f';
+          break;
+        case 110:
+          out += '\n';
+          break;
+        case 114:
+          out += '\r';
+          break;
+        case 116:
+          out += '\t';
+          break;
+        case 117: {
+          let code = 0;
+          for (let i = 1; i <= 4; i++) {
+            const h = hexValue(src.charCodeAt(pos + i));
+            if (h < 0) {
+              pos += i;
+              fail('expected four hex digits after \\u');
+            }
+            code = code * 16 + h;
+          }
+          out += String.fromCharCode(code);
+          pos += 4;
+          break;
+        }
+        default:
+          fail('invalid escape in a text');
+      }
+      pos++;
+      continue;
+    }
+    if (c < 32 || c !== c) fail(c !== c ? 'unterminated text' : 'control character in a text');
+    // copy the run up to the next quote or backslash in one slice
+    const runStart = pos;
+    let d = c;
+    while (d !== 34 && d !== 92 && d >= 32) d = src.charCodeAt(++pos);
+    out += src.slice(runStart, pos);
+  }
+}
+
+function skipDigits(): number {
+  const begin = pos;
+  let c = src.charCodeAt(pos);
+  while (c >= 48 && c <= 57) c = src.charCodeAt(++pos);
+  return pos - begin;
+}
+
+function parseNumber(): LosslessNumber {
+  const start = pos;
+  if (src.charCodeAt(pos) === 45) pos++; // -
+  const first = src.charCodeAt(pos);
+  if (first === 48) {
+    pos++;
+  } else if (first >= 49 && first <= 57) {
+    skipDigits();
+  } else {
+    fail('expected a digit');
+  }
+  let c = src.charCodeAt(pos);
+  if (c === 46) {
+    pos++;
+    if (skipDigits() === 0) fail("expected a digit after '.'");
+    c = src.charCodeAt(pos);
+  }
+  if (c === 101 || c === 69) {
+    c = src.charCodeAt(++pos);
+    if (c === 43 || c === 45) pos++;
+    if (skipDigits() === 0) fail('expected a digit in the exponent');
+  }
+  return makeNumber(src.slice(start, pos));
+}
+
+/** Parses JSON text; numbers keep their written form. Throws an Error that says what is wrong and where. */
+export function decodeJson(text: string): Json {
+  src = text;
+  pos = 0;
+  try {
+    const value = parseValue();
+    skipWhitespace();
+    if (pos < src.length) fail('expected the end of the text');
+    return value;
+  } catch (e) {
+    if (e instanceof RangeError) throw new Error('Invalid JSON: nested too deeply');
+    throw e;
+  } finally {
+    src = '';
+  }
+}
+
+// instanceof is the fast path; the marker check also knows numbers from another copy of the library
+function isNum(v: unknown): v is LosslessNumber {
+  return v instanceof LosslessNumber || isLosslessNumber(v);
+}
+
+// ---------------------------------------------------------------------------
+// Encoding
+
+function realText(value: number): string {
+  if (!Number.isFinite(value)) {
+    throw new Error(`Cannot send ${String(value)}: JSON has no form for non-finite numbers`);
+  }
+  if (Object.is(value, -0)) return '-0.0';
+  const s = String(value); // shortest form that reads back as the same double
+  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+}
+
+function encodeInto(value: Encodable, parents: object[]): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      if (!Number.isSafeInteger(value)) {
+        if (!Number.isFinite(value)) {
+          throw new Error(`Cannot send ${String(value)}: JSON has no form for non-finite numbers`);
+        }
+        throw new Error(
+          `Cannot send ${String(value)} as an integer: mark numbers that may have a fraction with real()`,
+        );
+      }
+      return String(value === 0 ? 0 : value);
+    case 'object':
+      break;
+    default:
+      throw new Error(`Cannot send a value of type ${typeof value} as JSON`);
+  }
+  if (value instanceof JsonReal) return realText(value.value);
+  if (isNum(value)) return value.value;
+  if (parents.includes(value)) throw new Error('Cannot send a value that contains itself');
+  parents.push(value);
+  let out: string;
+  if (Array.isArray(value)) {
+    out = `[${value.map((v) => encodeInto(v, parents)).join(',')}]`;
+  } else {
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) {
+      const v = value[key];
+      if (v !== undefined) parts.push(`${JSON.stringify(key)}:${encodeInto(v, parents)}`);
+    }
+    out = `{${parts.join(',')}}`;
+  }
+  parents.pop();
+  return out;
+}
+
+/** Writes JSON: plain numbers as integers (safe integers only), JsonReal as reals, LosslessNumber as written. */
+export function encodeJson(value: Encodable): string {
+  return encodeInto(value, []);
+}
+
+// ---------------------------------------------------------------------------
+// Reading values
+
+function isWhole(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 || c === 101 || c === 69) return false; // . e E
+  }
+  return true;
+}
+
+/** A decoded number as the user sees it: integers as written, reals in shortest form with ".0" kept. */
+function numberShown(n: LosslessNumber): string {
+  if (isWhole(n.value)) return n.value;
+  const x = Number(n.value);
+  // beyond a double's range the written form is the only honest one
+  return Number.isFinite(x) ? realText(x) : n.value;
+}
+
+export function shownAsSent(value: Json | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isNum(value)) return numberShown(value);
+  return encodeJson(value);
+}
+
+/** The text form of a value: texts as they are, numbers exactly as written, the rest as JSON text. */
+export function textForm(value: Json | undefined): string {
+  if (isNum(value)) return value.value;
+  return shownAsSent(value);
+}
+
+export function isJsonNumber(v: Json | undefined): v is LosslessNumber {
+  return isNum(v);
+}
+
+export function isJsonObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNum(v);
+}
+
+export function asInteger(v: Json | undefined): number | undefined {
+  if (!isNum(v)) return undefined;
+  const text = v.value;
+  if (!isWhole(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n + 0 : undefined; // + 0 turns -0 into 0
+}
+
+/** Any JSON number as a double; undefined for other values and for numbers beyond a double's range. */
+export function asNumber(v: Json | undefined): number | undefined {
+  if (!isNum(v)) return undefined;
+  const n = Number(v.value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function asText(v: Json | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Names a value for messages about a wrong kind: "an object", "an array", "7.0", "the text \"5\"". */
+export function describeJson(v: Json | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'string') {
+    const shown = v.length > 40 ? `${v.slice(0, 40)}…` : v;
+    return `the text ${JSON.stringify(shown)}`;
+  }
+  if (isNum(v)) return v.value;
+  return Array.isArray(v) ? 'an array' : 'an object';
+}

@@ -1,0 +1,195 @@
+// Room records as the backend reports them, and what every screen derives from one.
+import { asInteger, asNumber, describeJson, isJsonObject, type Json, type JsonObject } from './json';
+
+// Readers for one member: absent and null give the default, any other kind is refused (no coercion).
+function mismatch(record: string, key: string, expected: string, v: Json | undefined): never {
+  throw new Error(`${record} ${JSON.stringify(key)}: expected ${expected}, got ${describeJson(v)}`);
+}
+
+function text(record: string, o: JsonObject, key: string, absent: string): string {
+  const v = o[key];
+  if (typeof v === 'string') return v;
+  return v === undefined || v === null ? absent : mismatch(record, key, 'a text', v);
+}
+
+function flag<T extends boolean | null>(o: JsonObject, key: string, absent: T): boolean | T {
+  const v = o[key];
+  if (v === true || v === false) return v;
+  return v === undefined || v === null ? absent : mismatch('Device', key, 'true or false', v);
+}
+
+function real<T extends number | null>(o: JsonObject, key: string, absent: T): number | T {
+  const v = o[key];
+  if (v === undefined || v === null) return absent;
+  const n = asNumber(v);
+  return n === undefined ? mismatch('Device', key, 'a number', v) : n;
+}
+
+export class DeviceAlert {
+  constructor(
+    readonly kind: string,
+    readonly message: string,
+    readonly at: string,
+  ) {}
+
+  static fromJson(o: JsonObject): DeviceAlert {
+    return new DeviceAlert(
+      text('DeviceAlert', o, 'kind', ''),
+      text('DeviceAlert', o, 'message', ''),
+      text('DeviceAlert', o, 'at', ''),
+    );
+  }
+}
+
+export type DeviceFields = {
+  readonly [K in keyof Device]: Device[K];
+};
+
+export class Device {
+  readonly id: number;
+  readonly device_id: string;
+  readonly name: string;
+  readonly is_freezer: boolean;
+  readonly temp_c: number | null;
+  readonly compressor_on: boolean;
+  readonly defrosting: boolean;
+  readonly sensor_fault: boolean;
+  readonly offline: boolean;
+  readonly mode: string;
+  readonly setpoint_c: number;
+  readonly alarm_high_c: number;
+  readonly alarm_low_c: number;
+  readonly hysteresis_c: number | null;
+  readonly defrost_requested: boolean | null;
+  readonly recent_alerts: readonly DeviceAlert[];
+
+  constructor(f: DeviceFields) {
+    this.id = f.id;
+    this.device_id = f.device_id;
+    this.name = f.name;
+    this.is_freezer = f.is_freezer;
+    this.temp_c = f.temp_c;
+    this.compressor_on = f.compressor_on;
+    this.defrosting = f.defrosting;
+    this.sensor_fault = f.sensor_fault;
+    this.offline = f.offline;
+    this.mode = f.mode;
+    this.setpoint_c = f.setpoint_c;
+    this.alarm_high_c = f.alarm_high_c;
+    this.alarm_low_c = f.alarm_low_c;
+    this.hysteresis_c = f.hysteresis_c;
+    this.defrost_requested = f.defrost_requested;
+    this.recent_alerts = f.recent_alerts;
+  }
+
+  /** Reads a room record; throws an Error naming the member and what it held when a kind is wrong. */
+  static fromJson(o: JsonObject): Device {
+    // Object literal in the table's order, so members are read in that order too.
+    return new Device({
+      id: asInteger(o.id) ?? mismatch('Device', 'id', 'an integer', o.id),
+      device_id: text('Device', o, 'device_id', ''),
+      name: text('Device', o, 'name', ''),
+      is_freezer: flag(o, 'is_freezer', false),
+      temp_c: real(o, 'temp_c', null),
+      compressor_on: flag(o, 'compressor_on', false),
+      defrosting: flag(o, 'defrosting', false),
+      sensor_fault: flag(o, 'sensor_fault', false),
+      offline: flag(o, 'offline', false),
+      mode: text('Device', o, 'mode', 'auto'),
+      setpoint_c: real(o, 'setpoint_c', 0),
+      alarm_high_c: real(o, 'alarm_high_c', 0),
+      alarm_low_c: real(o, 'alarm_low_c', 0),
+      hysteresis_c: real(o, 'hysteresis_c', null),
+      defrost_requested: flag(o, 'defrost_requested', null),
+      recent_alerts: alerts(o.recent_alerts),
+    });
+  }
+}
+
+function alerts(v: Json | undefined): readonly DeviceAlert[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) {
+    throw new Error(`Device "recent_alerts": expected an array of objects, got ${describeJson(v)}`);
+  }
+  const out: DeviceAlert[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    if (!isJsonObject(e)) {
+      throw new Error(`Device "recent_alerts" element ${i}: expected an object, got ${describeJson(e)}`);
+    }
+    try {
+      out.push(DeviceAlert.fromJson(e));
+    } catch (err) {
+      throw new Error(`Device "recent_alerts" element ${i}: ${(err as Error).message}`);
+    }
+  }
+  return Object.freeze(out);
+}
+
+export type RoomStatus = 'offline' | 'fault' | 'alarm' | 'ok';
+
+export function roomStatus(d: Device): RoomStatus {
+  if (d.offline) return 'offline';
+  if (d.sensor_fault) return 'fault';
+  if (d.temp_c === null) return 'ok';
+  // both limits count as alarm; a defrost excuses the temperature
+  if ((d.temp_c >= d.alarm_high_c || d.temp_c <= d.alarm_low_c) && !d.defrosting) return 'alarm';
+  return 'ok';
+}
+
+export const statusColors: Record<RoomStatus, string> = {
+  offline: '#64748B',
+  fault: '#FBBF24',
+  alarm: '#F87171',
+  ok: '#34D399',
+};
+
+export function statusColor(d: Device): string {
+  return statusColors[roomStatus(d)];
+}
+
+// Adds one unit in the last place of a string of decimal digits.
+function incrementDigits(digits: string): string {
+  const out = digits.split('');
+  let i = out.length - 1;
+  while (i >= 0 && out[i] === '9') out[i--] = '0';
+  if (i < 0) return `1${out.join('')}`;
+  out[i] = String.fromCharCode(out[i].charCodeAt(0) + 1);
+  return out.join('');
+}
+
+/**
+ * One decimal, halves away from zero, decided on the shortest decimal form of the double
+ * (so 2.25 gives 2.3 and 1.005 gives 1.0, as the written value says, not as its binary
+ * approximation or toFixed would).
+ */
+export function oneDecimal(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const negative = x < 0;
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(x)));
+  if (m === null) return String(x); // String() of a finite double always matches
+  const digits = m[1] + (m[2] ?? '');
+  const point = m[1].length + (m[3] === undefined ? 0 : Number(m[3]));
+  let whole: string;
+  let fraction: string;
+  if (point <= 0) {
+    whole = '0';
+    fraction = '0'.repeat(-point) + digits;
+  } else if (point >= digits.length) {
+    whole = digits + '0'.repeat(point - digits.length);
+    fraction = '';
+  } else {
+    whole = digits.slice(0, point);
+    fraction = digits.slice(point);
+  }
+  let kept = whole + (fraction[0] ?? '0');
+  if ((fraction[1] ?? '0') >= '5') kept = incrementDigits(kept);
+  const intPart = kept.slice(0, -1).replace(/^0+(?=\d)/, '');
+  const shown = `${intPart}.${kept.slice(-1)}`;
+  return negative && /[1-9]/.test(shown) ? `-${shown}` : shown;
+}
+
+export function tempText(d: Device): string {
+  if (d.sensor_fault || d.temp_c === null) return '— —';
+  return `${oneDecimal(d.temp_c)}°C`;
+}
