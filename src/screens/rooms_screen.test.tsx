@@ -184,6 +184,23 @@ describe('RoomsScreen loading', () => {
   });
 });
 
+describe('RoomsScreen push', () => {
+  it('registers the token on open and shows foreground messages red until sign-out ends the listener', async () => {
+    const server = devicesServer().on('POST /logout', { json: {} });
+    const { push } = await startApp({ server, session: signedIn('client') });
+    await header();
+    await waitFor(() => expect(server.calls('POST /push-token')).toHaveLength(1));
+    await act(async () => push.deliver({ notification: { title: 'Freezer A', body: 'above limit' } }));
+    const snack = await screen.findByText('Freezer A\nabove limit');
+    const bar = screen.UNSAFE_root.findAll((n) => StyleSheet.flatten(n.props.style)?.backgroundColor === '#D32F2F');
+    expect(bar.length).toBeGreaterThan(0);
+    expect(snack).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Log out')[0]);
+    await screen.findByLabelText('Server address');
+    expect(push.messageListeners).toHaveLength(0);
+  });
+});
+
 describe('mergeRooms', () => {
   const make = (o: Record<string, unknown>) => Device.fromJson(decodeJson(JSON.stringify(room(o))) as JsonObject);
 
