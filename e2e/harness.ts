@@ -61,3 +61,22 @@ export async function signIn(page: Page, url: string, who: { email: string; pass
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** One backend (simulator driven by hand) and one browser for the tests of a file. */
+export function backendAndBrowser(): { backend: () => Backend; browser: () => Browser } {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    backend = await startBackend(null);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (!v) throw new Error(`${what} did not start`);
+    return v;
+  };
+  return { backend: () => need(backend, 'The backend'), browser: () => need(browser, 'The browser') };
+}

@@ -1,35 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demo, launchBrowser, phonePage, screenshot, signIn, startBackend, type Backend } from './harness';
+import { demo, phonePage, screenshot, signIn, backendAndBrowser } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend(null);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowser();
 
 async function openRoom(page: Page, who: keyof typeof demo, name: string) {
-  await signIn(page, backend.url, demo[who]);
+  await signIn(page, env.backend().url, demo[who]);
   await page.getByLabel(`Room ${name}`).click();
   await page.getByRole('heading', { name, exact: true }).waitFor();
 }
 
 /** The room as the backend now holds it, read over the API as an admin. */
 async function serverRoom(name: string): Promise<Record<string, unknown>> {
-  const login = await fetch(`${backend.url}/api/login`, {
+  const login = await fetch(`${env.backend().url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...demo.admin, device_name: 'test' }),
   });
   const { token } = (await login.json()) as { token: string };
   const rooms = (await (
-    await fetch(`${backend.url}/api/app/devices`, { headers: { Authorization: `Bearer ${token}` } })
+    await fetch(`${env.backend().url}/api/app/devices`, { headers: { Authorization: `Bearer ${token}` } })
   ).json()) as Record<string, unknown>[];
   const found = rooms.find((r) => r.name === name);
   if (!found) throw new Error(`no room ${name}`);
@@ -38,7 +28,7 @@ async function serverRoom(name: string): Promise<Record<string, unknown>> {
 
 describe('the room screen', () => {
   it('lets an admin raise the setpoint, switch the mode and request a defrost on a freezer', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(env.browser());
     await openRoom(page, 'admin', 'Freezer A');
     await page.getByText('Temperature history').waitFor();
     // The chart is drawn as an SVG path, not the empty-history text.
@@ -56,14 +46,14 @@ describe('the room screen', () => {
 
     await page.getByRole('button', { name: 'Defrost now' }).click();
     await page.getByText('Defrost requested').waitFor();
-    backend.tick(); // the controller starts the cycle it was asked for
+    env.backend().tick(); // the controller starts the cycle it was asked for
     await page.getByText('❄️ Defrosting…').waitFor({ timeout: 15000 });
     await screenshot(page, 'room-defrosting');
     expect(errors).toEqual([]);
   });
 
   it('shows a client the room without any control', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(env.browser());
     await openRoom(page, 'client', 'Freezer B');
     await page.getByText('Recent alerts').waitFor();
     for (const control of ['Raise setpoint', 'Lower setpoint']) expect(await page.getByLabel(control).count()).toBe(0);
@@ -73,7 +63,7 @@ describe('the room screen', () => {
   });
 
   it('offers no defrost on a chiller, and opens the stock from the title bar', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(env.browser());
     await openRoom(page, 'root', 'Chiller 1');
     await page.getByText('Target setpoint').waitFor();
     expect(await page.getByText('Defrost now').count()).toBe(0);

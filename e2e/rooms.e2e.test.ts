@@ -1,25 +1,13 @@
-import type { Browser } from 'playwright-core';
+import { demo, phonePage, screenshot, signIn, backendAndBrowser } from './harness';
 
-import { demo, launchBrowser, phonePage, screenshot, signIn, startBackend, type Backend } from './harness';
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend(null);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowser();
 
 const temperature = /^(-?\d+\.\d°C|— —)$/;
 
 describe('sign-in and the rooms', () => {
   it('refuses a wrong password with the server message, then signs in and shows live rooms', async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, backend.url, { ...demo.admin, password: 'not-it' });
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, { ...demo.admin, password: 'not-it' });
     await page.getByText('Invalid email or password').waitFor();
     await screenshot(page, 'login-refused');
 
@@ -34,7 +22,7 @@ describe('sign-in and the rooms', () => {
     await screenshot(page, 'rooms');
 
     // The simulator moves the room; the 8-second poll brings the new reading.
-    for (let i = 0; i < 6; i++) backend.tick();
+    for (let i = 0; i < 6; i++) env.backend().tick();
     const deadline = Date.now() + 20000;
     while ((await temp.textContent()) === first && Date.now() < deadline) await page.waitForTimeout(500);
     expect(await temp.textContent()).not.toBe(first);
@@ -46,8 +34,8 @@ describe('sign-in and the rooms', () => {
     { who: 'admin' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Log out'], hidden: ['Products'] },
     { who: 'root' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'], hidden: [] },
   ])('opens the drawer as $who with its entries', async ({ who, shown, hidden }) => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, backend.url, demo[who]);
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo[who]);
     await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
     await page.getByLabel('Open navigation menu').click();
     const drawer = page.getByText('Braxley', { exact: true });
@@ -59,17 +47,17 @@ describe('sign-in and the rooms', () => {
   });
 
   it('signs out to the login screen with the address kept', async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, backend.url, demo.client);
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo.client);
     await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
     await page.getByLabel('Open navigation menu').click();
     await page.getByText('Log out', { exact: true }).last().click();
     const address = page.getByLabel('Server address', { exact: true });
     await address.waitFor();
-    expect(await address.inputValue()).toBe(backend.url);
+    expect(await address.inputValue()).toBe(env.backend().url);
     await page.reload();
     await page.getByLabel('Server address', { exact: true }).waitFor();
-    expect(await page.getByLabel('Server address', { exact: true }).inputValue()).toBe(backend.url);
+    expect(await page.getByLabel('Server address', { exact: true }).inputValue()).toBe(env.backend().url);
     await screenshot(page, 'signed-out');
     expect(errors).toEqual([]);
   });

@@ -10,22 +10,14 @@ import {
 } from './push';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { FakePushService } from './testing/fake_push';
+import { signedInApi } from './testing/fixtures';
 import { ScriptedServer } from './testing/scripted_transport';
 
 const flush = () => new Promise((r) => setImmediate(r));
 
-async function signedIn(server: ScriptedServer) {
-  server.on('POST /login', { json: { token: 'tok', user: { role: 'admin' } } });
+function signedIn(server: ScriptedServer) {
   server.on('POST /push-token', { json: { ok: true } });
-  const api = new Api({
-    transport: server.transport,
-    kv: new MemoryKeyValueStore(),
-    secure: new MemoryProtectedStore(),
-    defaultBaseUrl: 'http://test',
-  });
-  Api.setInstance(api);
-  await api.login('http://test', 'a@b', 'pw');
-  return api;
+  return signedInApi(server);
 }
 
 describe('push', () => {

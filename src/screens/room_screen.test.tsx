@@ -6,9 +6,8 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../api';
 import type { RootStackParamList } from '../navigation';
-import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
+import { room, signedInApi } from '../testing/fixtures';
 import { deferred, ScriptedServer, type Handler, type Reply } from '../testing/scripted_transport';
 import { paperTheme } from '../theme';
 import { StackHeader } from './app_bar';
@@ -24,41 +23,13 @@ const CHART = 'GET /app/devices/1/chart';
 const PUT = 'PUT /app/devices/1';
 const DEFROST = 'POST /app/devices/1/defrost';
 
-/** A room record as the backend writes it. */
-function room(over: Record<string, unknown> = {}) {
-  return {
-    id: 1,
-    name: 'Freezer A',
-    is_freezer: true,
-    temp_c: -18.5,
-    compressor_on: true,
-    defrosting: false,
-    sensor_fault: false,
-    offline: false,
-    mode: 'auto',
-    setpoint_c: -18.0,
-    alarm_high_c: -12.0,
-    alarm_low_c: -30.0,
-    recent_alerts: [],
-    ...over,
-  };
-}
-
 function Home() {
   return <Text>Home</Text>;
 }
 
 /** The room screen on top of a home screen, so that "Back" closes it as in the app. */
 async function openRoom(server: ScriptedServer, role = 'admin') {
-  server.on('POST /login', { json: { token: 't', user: { role } } });
-  const api = new Api({
-    transport: server.transport,
-    kv: new MemoryKeyValueStore(),
-    secure: new MemoryProtectedStore(),
-    defaultBaseUrl: 'http://test',
-  });
-  Api.setInstance(api);
-  await api.login('http://test', 'a@b.c', 'pw');
+  await signedInApi(server, role);
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperTheme}>

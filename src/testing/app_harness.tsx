@@ -6,9 +6,10 @@ import { FrostvaultApp, startUp } from '../main';
 import { setPushService } from '../push';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
+import { testServer } from './fixtures';
 import { ScriptedServer } from './scripted_transport';
 
-export const testServer = 'http://test.local';
+export { room, testServer } from './fixtures';
 
 export type Session = { baseUrl?: string; token?: string; role?: string };
 
@@ -27,27 +28,4 @@ export async function startApp(opts: { session?: Session; server?: ScriptedServe
   await startUp();
   const view = render(<FrostvaultApp />);
   return { server, api, kv, secure, push, view };
-}
-
-/** A device record as the backend writes it. */
-export function room(over: Record<string, unknown> = {}) {
-  return {
-    id: 1,
-    device_id: 'ctl-1',
-    name: 'Freezer A',
-    is_freezer: true,
-    temp_c: -18.5,
-    compressor_on: true,
-    defrosting: false,
-    sensor_fault: false,
-    offline: false,
-    mode: 'auto',
-    setpoint_c: -18.0,
-    alarm_high_c: -12.0,
-    alarm_low_c: -30.0,
-    hysteresis_c: 2.0,
-    defrost_requested: null,
-    recent_alerts: [],
-    ...over,
-  };
 }
