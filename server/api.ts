@@ -1,0 +1,107 @@
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+
+import { dummyPasswordHash, hashToken, newToken, userForToken, verifyPassword, type Role } from './auth';
+import { MethodNotAllowed, Routes, SIGNED_IN, type AppEnv, type Deps } from './context';
+import { onlyKeys, optText } from './fields';
+import { HttpError, json, MAX_BODY_BYTES, ok, readObject, tooLarge } from './http';
+import { catalogueRoutes } from './routes/catalogue';
+import { documentRoutes } from './routes/documents';
+import { roomRoutes } from './routes/rooms';
+import { stockRoutes } from './routes/stock';
+
+function bearer(header: string | undefined): string | null {
+  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
+/** The whole app: the API under /api and, when given, the browser build for every other GET. */
+export function buildApp(
+  deps: Deps,
+  serveStatic: ((pathname: string) => Promise<Response>) | null,
+): Hono<AppEnv> {
+  const { db, now } = deps;
+  const app = new Hono<AppEnv>();
+
+  app.onError((err) => {
+    if (err instanceof MethodNotAllowed) return json(405, { message: err.message }, { Allow: err.allow });
+    if (err instanceof HttpError) return json(err.status, { message: err.message });
+    if (err instanceof HTTPException) return json(err.status, { message: err.message || 'Request refused' });
+    console.error('Unexpected failure:', err);
+    return json(500, { message: 'Internal server error' });
+  });
+
+  // Declared sizes are refused before anything else; streamed bodies are counted as they are read.
+  app.use('/api/*', async (c, next) => {
+    if (Number(c.req.header('Content-Length') ?? '0') > MAX_BODY_BYTES) throw tooLarge();
+    await next();
+  });
+
+  app.post('/api/login', async (c) => {
+    const body = await readObject(c.req.raw);
+    onlyKeys(body, ['email', 'password', 'device_name']);
+    const email = optText(body, 'email')?.trim();
+    const password = optText(body, 'password');
+    const deviceName = optText(body, 'device_name') ?? null;
+    if (!email || !password) throw new HttpError(422, 'Email and password are required');
+    const user = db
+      .prepare<[string], { id: number; name: string; email: string; role: Role; password_hash: string }>(
+        'SELECT id, name, email, role, password_hash FROM users WHERE email = ?',
+      )
+      .get(email);
+    const matches = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash());
+    if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+    const token = newToken();
+    db.prepare('INSERT INTO sessions (token_hash, user_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      user.id,
+      deviceName,
+      now().toISOString(),
+    );
+    return json(200, { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } });
+  });
+  app.all('/api/login', () => {
+    throw new MethodNotAllowed('POST');
+  });
+
+  // Everything below needs a signed-in user.
+  app.use('/api/*', async (c, next) => {
+    const token = bearer(c.req.header('Authorization'));
+    const user = token ? userForToken(db, token) : undefined;
+    if (!user) throw new HttpError(401, 'Unauthenticated');
+    c.set('user', user);
+    await next();
+  });
+
+  const routes = new Routes(app);
+  routes.add('POST', '/api/logout', SIGNED_IN, (c) => {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(
+      hashToken(bearer(c.req.header('Authorization')) ?? ''),
+    );
+    return ok();
+  });
+  routes.add('POST', '/api/push-token', SIGNED_IN, async (c) => {
+    const body = await readObject(c.req.raw);
+    onlyKeys(body, ['token', 'label']);
+    const token = optText(body, 'token')?.trim();
+    if (!token) throw new HttpError(422, 'token is required');
+    if (token.length > 4096) throw new HttpError(422, 'token is too long');
+    const label = optText(body, 'label') ?? null;
+    // A push token names one installation; whoever signed in there last receives its alerts.
+    db.prepare(
+      `INSERT INTO push_tokens (token, user_id, label, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, label = excluded.label, updated_at = excluded.updated_at`,
+    ).run(token, c.get('user').id, label, now().toISOString());
+    return ok();
+  });
+  roomRoutes(routes, deps);
+  stockRoutes(routes, deps);
+  catalogueRoutes(routes, deps);
+  documentRoutes(routes, deps);
+  routes.finish();
+
+  app.all('/api/*', () => json(404, { message: 'Not found' }));
+  app.get('*', (c) => (serveStatic ? serveStatic(c.req.path) : json(404, { message: 'Not found' })));
+  app.notFound(() => json(404, { message: 'Not found' }));
+  return app;
+}

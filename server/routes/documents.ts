@@ -1,0 +1,236 @@
+import { DOCUMENTS, type Deps, type Routes } from '../context';
+import type { Db } from '../db';
+import { fromMilli, onlyKeys, optAmount, optDate, optId, optTrimmed, quantityMilli, round2 } from '../fields';
+import { HttpError, json, ok, pathId, readObject, type JsonBody } from '../http';
+import { addStock, takeStock } from '../ledger';
+import { findRoom } from './rooms';
+import { itemOr422 } from './stock';
+
+export type Kind = 'grn' | 'dc';
+
+const KINDS: Record<Kind, { prefix: string; label: string; dateKey: string; numberKey: string }> = {
+  grn: { prefix: 'GRN', label: 'GRN', dateKey: 'grn_date', numberKey: 'grn_no' },
+  dc: { prefix: 'DC', label: 'DC', dateKey: 'dc_date', numberKey: 'dc_no' },
+};
+
+const HEADER_KEYS: Record<Kind, string[]> = {
+  grn: ['device_id', 'grn_date', 'vendor_id', 'transporter', 'truck_no', 'lines'],
+  dc: ['device_id', 'dc_date', 'customer_name', 'transporter', 'truck_no', 'lines'],
+};
+const LINE_KEYS: Record<Kind, string[]> = {
+  grn: ['item_id', 'quantity', 'rate', 'batch_no', 'expiry_date'],
+  dc: ['item_id', 'quantity', 'rate'],
+};
+
+interface DocRow {
+  id: number;
+  kind: Kind;
+  doc_no: string;
+  device_id: number;
+  device: string;
+  doc_date: string;
+  vendor_id: number | null;
+  vendor: string | null;
+  customer_name: string | null;
+  transporter: string | null;
+  truck_no: string | null;
+  status: 'draft' | 'issued';
+  issued_at: string | null;
+}
+
+interface LineRow {
+  document_id: number;
+  item_id: number;
+  item: string;
+  unit: string;
+  qty_milli: number;
+  rate: number | null;
+  batch_no: string | null;
+  expiry: string | null;
+}
+
+interface LineInput {
+  itemId: number;
+  qtyMilli: number;
+  rate: number | null;
+  batchNo: string | null;
+  expiry: string | null;
+}
+
+const kindOf = (raw: string | undefined): Kind => (raw === 'grn' ? 'grn' : 'dc');
+
+/** A rate left out counts as 0 toward the total. */
+const lineAmount = (l: { qty_milli: number; rate: number | null }): number =>
+  round2(fromMilli(l.qty_milli) * (l.rate ?? 0));
+
+function documentsJson(db: Db, kind: Kind, docs: DocRow[]) {
+  const lines = db
+    .prepare<[string], LineRow>(
+      `SELECT l.document_id, l.item_id, i.name AS item, i.unit, l.qty_milli, l.rate, l.batch_no, l.expiry
+       FROM document_lines l JOIN items i ON i.id = l.item_id JOIN documents d ON d.id = l.document_id
+       WHERE d.kind = ? ORDER BY l.document_id, l.position`,
+    )
+    .all(kind);
+  const byDoc = new Map<number, LineRow[]>();
+  for (const l of lines) byDoc.set(l.document_id, [...(byDoc.get(l.document_id) ?? []), l]);
+  const { numberKey } = KINDS[kind];
+  return docs.map((d) => {
+    const own = byDoc.get(d.id) ?? [];
+    const party =
+      kind === 'grn' ? { vendor: d.vendor, vendor_id: d.vendor_id } : { customer: d.customer_name };
+    return {
+      id: d.id,
+      [numberKey]: d.doc_no,
+      date: d.doc_date,
+      status: d.status,
+      ...party,
+      device: d.device,
+      device_id: d.device_id,
+      transporter: d.transporter,
+      truck_no: d.truck_no,
+      total: round2(own.reduce((s, l) => s + lineAmount(l), 0)),
+      issued_at: d.issued_at,
+      lines: own.map((l) => ({
+        item_id: l.item_id,
+        item: l.item,
+        unit: l.unit,
+        quantity: fromMilli(l.qty_milli),
+        rate: l.rate,
+        amount: lineAmount(l),
+        ...(kind === 'grn' ? { batch_no: l.batch_no, expiry_date: l.expiry } : {}),
+      })),
+    };
+  });
+}
+
+function readLines(db: Db, kind: Kind, body: JsonBody): LineInput[] {
+  const raw = body.lines;
+  if (raw === undefined || raw === null) throw new HttpError(422, 'Add at least one line');
+  if (!Array.isArray(raw)) throw new HttpError(422, 'lines must be an array');
+  if (raw.length === 0) throw new HttpError(422, 'Add at least one line');
+  return raw.map((line: unknown, i) => {
+    const label = `Line ${i + 1}: `;
+    if (typeof line !== 'object' || line === null || Array.isArray(line)) {
+      throw new HttpError(422, `Line ${i + 1} must be a JSON object`);
+    }
+    const l = line as JsonBody;
+    onlyKeys(l, LINE_KEYS[kind], label);
+    const itemId = optId(l, 'item_id', label);
+    if (itemId == null) throw new HttpError(422, `${label}Choose an item`);
+    itemOr422(db, itemId, label);
+    return {
+      itemId,
+      qtyMilli: quantityMilli(l, 'quantity', label),
+      rate: optAmount(l, 'rate', label) ?? null,
+      batchNo: kind === 'grn' ? (optTrimmed(l, 'batch_no', label) ?? null) : null,
+      expiry: kind === 'grn' ? (optDate(l, 'expiry_date', label) ?? null) : null,
+    };
+  });
+}
+
+export function documentRoutes(r: Routes, { db, now, today }: Deps): void {
+  const selectDocs = `SELECT d.id, d.kind, d.doc_no, d.device_id, dev.name AS device, d.doc_date, d.vendor_id,
+      v.display_name AS vendor, d.customer_name, d.transporter, d.truck_no, d.status, d.issued_at
+    FROM documents d JOIN devices dev ON dev.id = d.device_id LEFT JOIN vendors v ON v.id = d.vendor_id`;
+
+  r.add('GET', '/api/app/:kind{grn|dc}', DOCUMENTS, (c) => {
+    const kind = kindOf(c.req.param('kind'));
+    const docs = db.prepare<[string], DocRow>(`${selectDocs} WHERE d.kind = ? ORDER BY d.id DESC`).all(kind);
+    return json(200, documentsJson(db, kind, docs));
+  });
+
+  r.add('POST', '/api/app/:kind{grn|dc}', DOCUMENTS, async (c) => {
+    const kind = kindOf(c.req.param('kind'));
+    const { prefix, dateKey, numberKey } = KINDS[kind];
+    const body = await readObject(c.req.raw);
+    onlyKeys(body, HEADER_KEYS[kind]);
+    const deviceId = optId(body, 'device_id');
+    if (deviceId == null) throw new HttpError(422, 'Select a room');
+    if (!findRoom(db, deviceId)) throw new HttpError(422, `No room with id ${deviceId}`);
+    const date = optDate(body, dateKey) ?? today();
+    let vendorId: number | null = null;
+    let customer: string | null = null;
+    if (kind === 'grn') {
+      vendorId = optId(body, 'vendor_id') ?? null;
+      if (vendorId !== null && !db.prepare('SELECT 1 FROM vendors WHERE id = ?').get(vendorId)) {
+        throw new HttpError(422, `No vendor with id ${vendorId}`);
+      }
+    } else {
+      customer = optTrimmed(body, 'customer_name') ?? null;
+    }
+    const transporter = optTrimmed(body, 'transporter') ?? null;
+    const truckNo = optTrimmed(body, 'truck_no') ?? null;
+    const lines = readLines(db, kind, body);
+
+    const created = db.transaction(() => {
+      const { seq } = db
+        .prepare<[string], { seq: number }>(
+          'SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM documents WHERE kind = ?',
+        )
+        .get(kind)!;
+      const docNo = `${prefix}-${String(seq).padStart(4, '0')}`;
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO documents (kind, seq, doc_no, device_id, doc_date, vendor_id, customer_name, transporter, truck_no,
+               status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?)`,
+          )
+          .run(
+            kind,
+            seq,
+            docNo,
+            deviceId,
+            date,
+            vendorId,
+            customer,
+            transporter,
+            truckNo,
+            now().toISOString(),
+          ).lastInsertRowid,
+      );
+      const addLine = db.prepare(
+        `INSERT INTO document_lines (document_id, position, item_id, qty_milli, rate, batch_no, expiry)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      lines.forEach((l, i) => addLine.run(id, i + 1, l.itemId, l.qtyMilli, l.rate, l.batchNo, l.expiry));
+      return { id, docNo };
+    })();
+    return json(201, { id: created.id, [numberKey]: created.docNo });
+  });
+
+  r.add('POST', '/api/app/:kind{grn|dc}/:id{[0-9]+}/issue', DOCUMENTS, (c) => {
+    const kind = kindOf(c.req.param('kind'));
+    const { label } = KINDS[kind];
+    const id = pathId(c.req.param('id'), `${label} not found`);
+    // One transaction: either every line moves and the document is issued, or nothing changes.
+    db.transaction(() => {
+      const doc = db
+        .prepare<[number, string], DocRow>(`${selectDocs} WHERE d.id = ? AND d.kind = ?`)
+        .get(id, kind);
+      if (!doc) throw new HttpError(404, `${label} not found`);
+      if (doc.status !== 'draft') throw new HttpError(422, `${doc.doc_no} is already issued`);
+      const lines = db
+        .prepare<[number], LineRow>(
+          `SELECT l.document_id, l.item_id, i.name AS item, i.unit, l.qty_milli, l.rate, l.batch_no, l.expiry
+           FROM document_lines l JOIN items i ON i.id = l.item_id WHERE l.document_id = ? ORDER BY l.position`,
+        )
+        .all(doc.id);
+      const at = now().toISOString();
+      for (const l of lines) {
+        const move = {
+          deviceId: doc.device_id,
+          itemId: l.item_id,
+          qtyMilli: l.qty_milli,
+          movedOn: doc.doc_date,
+          note: doc.doc_no,
+          documentId: doc.id,
+          createdAt: at,
+        };
+        if (kind === 'grn') addStock(db, { ...move, batchNo: l.batch_no, expiry: l.expiry });
+        else takeStock(db, move, `${doc.doc_no}: `);
+      }
+      db.prepare("UPDATE documents SET status = 'issued', issued_at = ? WHERE id = ?").run(at, doc.id);
+    })();
+    return ok();
+  });
+}
