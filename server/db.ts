@@ -4,6 +4,25 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** A row of the devices table as SQLite returns it (flags as 0/1). */
+export interface DeviceRow {
+  id: number;
+  device_id: string;
+  name: string;
+  is_freezer: number;
+  temp_c: number | null;
+  compressor_on: number;
+  defrosting: number;
+  sensor_fault: number;
+  offline: number;
+  mode: string;
+  setpoint_c: number;
+  alarm_high_c: number;
+  alarm_low_c: number;
+  hysteresis_c: number | null;
+  defrost_requested: number | null;
+}
+
 // Every statement is idempotent: the schema is (re)applied on each start.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (

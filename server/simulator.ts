@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db, DeviceRow } from './db';
 
 // A lumped model of a room: with the compressor on the air approaches the evaporator's floor,
 // with it off it drifts toward the ambient temperature outside the room.
@@ -13,21 +13,8 @@ export const HISTORY_SAMPLES = 60;
 const KEPT_ALERTS = 50;
 const DEFAULT_HYSTERESIS = 2;
 
-interface RoomRow {
-  id: number;
-  name: string;
-  is_freezer: number;
-  temp_c: number | null;
-  compressor_on: number;
-  defrosting: number;
-  sensor_fault: number;
-  offline: number;
-  mode: string;
-  setpoint_c: number;
-  alarm_high_c: number;
-  alarm_low_c: number;
-  hysteresis_c: number | null;
-  defrost_requested: number | null;
+/** The simulator also reads its own bookkeeping columns. */
+interface RoomRow extends DeviceRow {
   defrost_ticks_left: number;
   alarm_state: string | null;
 }

@@ -548,12 +548,17 @@ export class Api {
     return this._getObject('/app/products', 'Could not load products');
   }
 
-  async saveProduct(body: Body, id?: number | null): Promise<void> {
+  /** Creates (no id) or updates a record of a collection. */
+  private async _saveRecord(collection: string, body: Body, id?: number | null): Promise<void> {
     if (id === undefined || id === null) {
-      await this._call('POST', '/app/products', 'below 300', 'Save failed', body);
+      await this._call('POST', collection, 'below 300', 'Save failed', body);
     } else {
-      await this._call('PUT', `/app/products/${idPart(id)}`, 'below 300', 'Save failed', body);
+      await this._call('PUT', `${collection}/${idPart(id)}`, 'below 300', 'Save failed', body);
     }
+  }
+
+  async saveProduct(body: Body, id?: number | null): Promise<void> {
+    await this._saveRecord('/app/products', body, id);
   }
 
   async deleteProduct(id: number): Promise<void> {
@@ -569,11 +574,7 @@ export class Api {
   }
 
   async saveVendor(body: Body, id?: number | null): Promise<void> {
-    if (id === undefined || id === null) {
-      await this._call('POST', '/app/vendors', 'below 300', 'Save failed', body);
-    } else {
-      await this._call('PUT', `/app/vendors/${idPart(id)}`, 'below 300', 'Save failed', body);
-    }
+    await this._saveRecord('/app/vendors', body, id);
   }
 
   async deleteVendor(id: number): Promise<void> {

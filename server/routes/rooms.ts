@@ -1,6 +1,6 @@
 import { hourMinute } from '../clock';
 import { ROOM_CONTROL, SIGNED_IN, type Deps, type Routes } from '../context';
-import type { Db } from '../db';
+import type { Db, DeviceRow } from '../db';
 import { has, onlyKeys, optNumber, optText } from '../fields';
 import { HttpError, json, ok, pathId, readObject } from '../http';
 import { HISTORY_SAMPLES } from '../simulator';
@@ -9,24 +9,6 @@ export const SETPOINT_MIN = -40;
 export const SETPOINT_MAX = 20;
 const MODES = ['auto', 'force_on', 'off'] as const;
 const SHOWN_ALERTS = 5;
-
-interface DeviceRow {
-  id: number;
-  device_id: string;
-  name: string;
-  is_freezer: number;
-  temp_c: number | null;
-  compressor_on: number;
-  defrosting: number;
-  sensor_fault: number;
-  offline: number;
-  mode: string;
-  setpoint_c: number;
-  alarm_high_c: number;
-  alarm_low_c: number;
-  hysteresis_c: number | null;
-  defrost_requested: number | null;
-}
 
 const DEVICE_COLUMNS = `id, device_id, name, is_freezer, temp_c, compressor_on, defrosting, sensor_fault, offline,
   mode, setpoint_c, alarm_high_c, alarm_low_c, hysteresis_c, defrost_requested`;
