@@ -18,12 +18,19 @@ export type Backend = Awaited<ReturnType<typeof startServer>>;
 
 /** The reference backend on an ephemeral port, serving the browser build, with a fast simulator. */
 export function startBackend(tickMs: number | null = 1000): Promise<Backend> {
-  return startServer({ dbPath: ':memory:', host: '127.0.0.1', port: 0, staticDir: join(root, 'dist'), tickMs });
+  return startServer({
+    dbPath: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: join(root, 'dist'),
+    tickMs,
+  });
 }
 
 export function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests with npm run test:e2e');
   return chromium.launch({
     executablePath,
     headless: true,
@@ -40,7 +47,11 @@ export function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized page that fails the test on any script error. */
 export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -52,7 +63,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-export async function signIn(page: Page, url: string, who: { email: string; password: string }): Promise<void> {
+export async function signIn(
+  page: Page,
+  url: string,
+  who: { email: string; password: string },
+): Promise<void> {
   await page.goto(url);
   const address = page.getByLabel('Server address', { exact: true });
   await address.waitFor();

@@ -56,8 +56,10 @@ describe('the room screen', () => {
     const { page, errors } = await phonePage(env.browser());
     await openRoom(page, 'client', 'Freezer B');
     await page.getByText('Recent alerts').waitFor();
-    for (const control of ['Raise setpoint', 'Lower setpoint']) expect(await page.getByLabel(control).count()).toBe(0);
-    for (const text of ['Defrost now', 'Mode', 'Target setpoint']) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    for (const control of ['Raise setpoint', 'Lower setpoint'])
+      expect(await page.getByLabel(control).count()).toBe(0);
+    for (const text of ['Defrost now', 'Mode', 'Target setpoint'])
+      expect(await page.getByText(text, { exact: true }).count()).toBe(0);
     await screenshot(page, 'room-client');
     expect(errors).toEqual([]);
   });

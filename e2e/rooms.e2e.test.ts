@@ -30,9 +30,21 @@ describe('sign-in and the rooms', () => {
   });
 
   it.each([
-    { who: 'client' as const, shown: ['Log out'], hidden: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products'] },
-    { who: 'admin' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Log out'], hidden: ['Products'] },
-    { who: 'root' as const, shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'], hidden: [] },
+    {
+      who: 'client' as const,
+      shown: ['Log out'],
+      hidden: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products'],
+    },
+    {
+      who: 'admin' as const,
+      shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Log out'],
+      hidden: ['Products'],
+    },
+    {
+      who: 'root' as const,
+      shown: ['Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'],
+      hidden: [],
+    },
   ])('opens the drawer as $who with its entries', async ({ who, shown, hidden }) => {
     const { page, errors } = await phonePage(env.browser());
     await signIn(page, env.backend().url, demo[who]);
@@ -40,7 +52,8 @@ describe('sign-in and the rooms', () => {
     await page.getByLabel('Open navigation menu').click();
     const drawer = page.getByText('Braxley', { exact: true });
     await drawer.waitFor();
-    for (const label of shown) await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
+    for (const label of shown)
+      await expect(page.getByText(label, { exact: true }).last().isVisible()).resolves.toBe(true);
     for (const label of hidden) expect(await page.getByText(label, { exact: true }).count()).toBe(0);
     await screenshot(page, `drawer-${who}`);
     expect(errors).toEqual([]);

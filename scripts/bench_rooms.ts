@@ -42,8 +42,16 @@ function median(xs: number[]): number {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
-  const backend = await startServer({ dbPath: ':memory:', port: 0, staticDir: join(__dirname, '..', 'dist'), tickMs: null });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const backend = await startServer({
+    dbPath: ':memory:',
+    port: 0,
+    staticDir: join(__dirname, '..', 'dist'),
+    tickMs: null,
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
   try {
     const body = roomsBody(ROOMS);
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -105,7 +113,9 @@ async function main() {
       await during();
       const { profile } = await cdp.send('Profiler.stop');
       const idle = new Set(
-        profile.nodes.filter((n) => ['(idle)', '(program)'].includes(n.callFrame.functionName)).map((n) => n.id),
+        profile.nodes
+          .filter((n) => ['(idle)', '(program)'].includes(n.callFrame.functionName))
+          .map((n) => n.id),
       );
       let us = 0;
       const self = new Map<string, number>();
@@ -124,16 +134,19 @@ async function main() {
     const pollScript: number[] = [];
     const idleScript: number[] = [];
     const mutations: number[] = [];
-    const nextPoll = () => page.waitForRequest((r: Request) => r.url().endsWith('/api/app/devices'), { timeout: 12000 });
+    const nextPoll = () =>
+      page.waitForRequest((r: Request) => r.url().endsWith('/api/app/devices'), { timeout: 12000 });
     for (let i = 0; i < 5; i++) {
       await nextPoll();
       await page.waitForTimeout(1500); // the last poll's work is over
       idleScript.push(await busyMs(() => page.waitForTimeout(1500)));
       const m0 = await mutationCount();
-      pollScript.push(await busyMs(async () => {
-        await nextPoll();
-        await page.waitForTimeout(1500);
-      }));
+      pollScript.push(
+        await busyMs(async () => {
+          await nextPoll();
+          await page.waitForTimeout(1500);
+        }),
+      );
       mutations.push((await mutationCount()) - m0);
     }
     const pollOnly = pollScript;
@@ -141,7 +154,9 @@ async function main() {
 
     console.log(`rooms: ${ROOMS}, body ${(body.length / 1024).toFixed(0)} KiB`);
     console.log(`JSON.parse of the body in the page: ${parseMs.toFixed(2)} ms (median of 15)`);
-    console.log(`response to first cards drawn: ${drawMs.toFixed(1)} ms = ${(drawMs / parseMs).toFixed(1)}x JSON.parse`);
+    console.log(
+      `response to first cards drawn: ${drawMs.toFixed(1)} ms = ${(drawMs / parseMs).toFixed(1)}x JSON.parse`,
+    );
     console.log(
       `unchanged poll, script time per poll window: median ${median(pollOnly).toFixed(1)} ms ` +
         `= ${(median(pollOnly) / parseMs).toFixed(1)}x JSON.parse (an idle 1.5 s window: ${median(idleScript).toFixed(1)} ms)`,

@@ -26,7 +26,15 @@ function hashTree(hash, path) {
 function sourceHash() {
   const hash = createHash('sha256');
   hash.update(serverUrl);
-  for (const p of ['src', 'public', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js']) {
+  for (const p of [
+    'src',
+    'public',
+    'assets',
+    'index.ts',
+    'app.config.ts',
+    'package-lock.json',
+    'babel.config.js',
+  ]) {
     hashTree(hash, join(root, p));
   }
   return hash.digest('hex');

@@ -26,7 +26,9 @@ type Settle = (result: unknown) => void;
 const pending = new Map<string, Settle>();
 let counter = 0;
 
-type WithResult = { [S in ScreenName]: RootStackParamList[S] extends { resultKey?: string } | undefined ? S : never }[ScreenName];
+type WithResult = {
+  [S in ScreenName]: RootStackParamList[S] extends { resultKey?: string } | undefined ? S : never;
+}[ScreenName];
 
 /**
  * Opens a screen on top and resolves with what it hands to `close`, or undefined when it is left any

@@ -57,7 +57,14 @@ describe('push', () => {
 
   it('does not register while signed out', async () => {
     await initFirebase();
-    Api.setInstance(new Api({ transport: server.transport, kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore(), defaultBaseUrl: 'http://test' }));
+    Api.setInstance(
+      new Api({
+        transport: server.transport,
+        kv: new MemoryKeyValueStore(),
+        secure: new MemoryProtectedStore(),
+        defaultBaseUrl: 'http://test',
+      }),
+    );
     await registerPushToken();
     expect(server.sent).toHaveLength(0);
   });
@@ -91,7 +98,9 @@ describe('push', () => {
     push.deliver({});
     stop();
     push.deliver({ notification: { title: 'late' } });
-    expect(show.mock.calls).toEqual([['Freezer A\nabove limit', { duration: 5000, background: pushSnackBackground }]]);
+    expect(show.mock.calls).toEqual([
+      ['Freezer A\nabove limit', { duration: 5000, background: pushSnackBackground }],
+    ]);
   });
 
   it.each([

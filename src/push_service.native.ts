@@ -15,7 +15,9 @@ export function platformPushService(): PushService {
     async initialize() {
       // getApp throws when the platform has no Firebase configuration.
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once push is wanted
-      const app = (require('@react-native-firebase/app') as typeof import('@react-native-firebase/app')).getApp();
+      const app = (
+        require('@react-native-firebase/app') as typeof import('@react-native-firebase/app')
+      ).getApp();
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       lib = require('@react-native-firebase/messaging') as Messaging;
       messaging = lib.getMessaging(app);

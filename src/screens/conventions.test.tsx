@@ -28,7 +28,12 @@ function wrap(ui: React.ReactElement) {
 
 describe('failure text', () => {
   it.each([
-    { name: 'API failure shows its message', e: new ApiError('Delete failed'), full: 'Exception: Delete failed', shown: 'Delete failed' },
+    {
+      name: 'API failure shows its message',
+      e: new ApiError('Delete failed'),
+      full: 'Exception: Delete failed',
+      shown: 'Delete failed',
+    },
     {
       name: 'a message that itself contains the prefix keeps the second one',
       e: new ApiError('Exception: nested'),
@@ -109,7 +114,9 @@ describe('confirmation dialog', () => {
     wrap(<Ask onAnswer={onAnswer} />);
     fireEvent.press(screen.getByText('ask'));
     // The backdrop of Paper's modal is the element that closes it on a tap outside.
-    const backdrop = screen.UNSAFE_root.findAll((n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress)[0];
+    const backdrop = screen.UNSAFE_root.findAll(
+      (n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress,
+    )[0];
     await act(async () => backdrop.props.onPress());
     expect(onAnswer).toHaveBeenCalledWith(undefined);
   });

@@ -193,15 +193,13 @@ type BusyButtonProps = Omit<ButtonProps, 'children' | 'loading'> & {
 export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyButtonProps) {
   return (
     <Button {...rest} disabled={busy || disabled} accessibilityState={{ busy, disabled: busy || !!disabled }}>
-      {busy ? (
-        busyLabel ?? (
-          <View style={styles.spinnerBox}>
-            <ActivityIndicator size={18} color={rest.textColor ?? undefined} accessibilityLabel="Busy" />
-          </View>
-        )
-      ) : (
-        label
-      )}
+      {busy
+        ? (busyLabel ?? (
+            <View style={styles.spinnerBox}>
+              <ActivityIndicator size={18} color={rest.textColor ?? undefined} accessibilityLabel="Busy" />
+            </View>
+          ))
+        : label}
     </Button>
   );
 }

@@ -2,10 +2,24 @@ import { chartGeometry, chartPoints, leftLabelWidth } from './line_chart';
 
 describe('chartPoints', () => {
   it.each([
-    { name: 'gaps keep each sample at its own index', temps: [null, 3.0, null, 5.0], expected: [{ x: 1, y: 3 }, { x: 3, y: 5 }] },
+    {
+      name: 'gaps keep each sample at its own index',
+      temps: [null, 3.0, null, 5.0],
+      expected: [
+        { x: 1, y: 3 },
+        { x: 3, y: 5 },
+      ],
+    },
     { name: 'all absent gives no point', temps: [null, null], expected: [] },
     { name: 'empty history gives no point', temps: [], expected: [] },
-    { name: 'zero and negative values are points', temps: [0, -18.5], expected: [{ x: 0, y: 0 }, { x: 1, y: -18.5 }] },
+    {
+      name: 'zero and negative values are points',
+      temps: [0, -18.5],
+      expected: [
+        { x: 0, y: 0 },
+        { x: 1, y: -18.5 },
+      ],
+    },
   ])('$name', ({ temps, expected }) => {
     expect(chartPoints(temps)).toEqual(expected);
   });

@@ -1,8 +1,11 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { oneDecimal } from '../models';
+
+// SVG text in a browser falls back to a serif face unless told otherwise.
+const labelFont = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : undefined;
 
 export type ChartPoint = { x: number; y: number };
 
@@ -98,14 +101,36 @@ export function LineChart({ points, color, labelColor, height }: Props) {
       <Svg width={width} height={height}>
         {g.labels.map((l) => (
           <React.Fragment key={l.text}>
-            <Line x1={leftLabelWidth} x2={width} y1={l.y} y2={l.y} stroke={labelColor} strokeOpacity={0.15} strokeWidth={1} />
-            <SvgText x={leftLabelWidth - 4} y={l.y + 3} fontSize={10} fill={labelColor} textAnchor="end">
+            <Line
+              x1={leftLabelWidth}
+              x2={width}
+              y1={l.y}
+              y2={l.y}
+              stroke={labelColor}
+              strokeOpacity={0.15}
+              strokeWidth={1}
+            />
+            <SvgText
+              x={leftLabelWidth - 4}
+              y={l.y + 3}
+              fontSize={10}
+              fontFamily={labelFont}
+              fill={labelColor}
+              textAnchor="end"
+            >
               {l.text}
             </SvgText>
           </React.Fragment>
         ))}
         <Path d={g.area} fill={color} fillOpacity={0.18} stroke="none" testID="line-chart-area" />
-        <Path d={g.line} fill="none" stroke={color} strokeWidth={2} strokeLinejoin="round" testID="line-chart-line" />
+        <Path
+          d={g.line}
+          fill="none"
+          stroke={color}
+          strokeWidth={2}
+          strokeLinejoin="round"
+          testID="line-chart-line"
+        />
       </Svg>
     </View>
   );

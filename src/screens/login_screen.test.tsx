@@ -20,8 +20,16 @@ describe('LoginScreen', () => {
   });
 
   it.each<{ name: string; reply: Reply; shown: string }>([
-    { name: 'a "message" body', reply: { status: 422, json: { message: 'Invalid email or password' } }, shown: 'Invalid email or password' },
-    { name: 'an empty 401 body', reply: { status: 401, text: '', contentType: 'text/plain' }, shown: 'Login failed (401)' },
+    {
+      name: 'a "message" body',
+      reply: { status: 422, json: { message: 'Invalid email or password' } },
+      shown: 'Invalid email or password',
+    },
+    {
+      name: 'an empty 401 body',
+      reply: { status: 401, text: '', contentType: 'text/plain' },
+      shown: 'Login failed (401)',
+    },
   ])('shows a refused sign-in with $name under the password field, fields kept', async ({ reply, shown }) => {
     const server = new ScriptedServer().on('POST /login', reply);
     await startApp({ server });
@@ -58,13 +66,19 @@ describe('LoginScreen', () => {
   });
 
   it('trims the address and e-mail, sends the password as typed, and goes to the rooms', async () => {
-    const server = withRooms(new ScriptedServer()).on('POST /login', { json: { token: 't', user: { role: 'admin' } } });
+    const server = withRooms(new ScriptedServer()).on('POST /login', {
+      json: { token: 't', user: { role: 'admin' } },
+    });
     const { kv } = await startApp({ server });
     await fill(`  ${testServer}//  `, ' a@b.c ', ' pw ');
     fireEvent.press(screen.getByText('Sign in'));
     expect(await screen.findByRole('header', { name: 'Vodozazorir' })).toBeTruthy();
     const [login] = server.calls('POST /login');
-    expect(JSON.parse(login.body ?? '')).toEqual({ email: 'a@b.c', password: ' pw ', device_name: 'Mobile app' });
+    expect(JSON.parse(login.body ?? '')).toEqual({
+      email: 'a@b.c',
+      password: ' pw ',
+      device_name: 'Mobile app',
+    });
     expect(kv.data.get('baseUrl')).toBe(testServer);
     await waitFor(() => expect(server.calls('GET /app/devices').length).toBeGreaterThan(0));
   });
@@ -79,7 +93,8 @@ describe('start-up', () => {
   });
 
   it('reaches the first screen when push set-up fails, saying nothing about it', async () => {
-    const { FakePushService } = jest.requireActual<typeof import('../testing/fake_push')>('../testing/fake_push');
+    const { FakePushService } =
+      jest.requireActual<typeof import('../testing/fake_push')>('../testing/fake_push');
     const push = new FakePushService();
     push.failInit = true;
     const server = withRooms(new ScriptedServer());

@@ -7,7 +7,8 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { RoomScreen } from './room_screen';
 import { RoomsScreen } from './rooms_screen';
 
-type Options = NativeStackNavigationOptions | ((p: { route: { params?: unknown } }) => NativeStackNavigationOptions);
+type Options =
+  NativeStackNavigationOptions | ((p: { route: { params?: unknown } }) => NativeStackNavigationOptions);
 type Entry = { name: ScreenName; component: React.ComponentType<any>; options?: Options };
 
 const param = <S extends ScreenName>(route: { params?: unknown }) => route.params as RootStackParamList[S];
@@ -21,7 +22,13 @@ export const screens: Entry[] = [
     component: PlaceholderScreen,
     options: ({ route }) => ({ title: `${param<'Stock'>(route).roomName} — Stock` }),
   },
-  { name: 'Doc', component: PlaceholderScreen, options: ({ route }) => ({ title: param<'Doc'>(route).kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans' }) },
+  {
+    name: 'Doc',
+    component: PlaceholderScreen,
+    options: ({ route }) => ({
+      title: param<'Doc'>(route).kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans',
+    }),
+  },
   { name: 'Vendors', component: PlaceholderScreen, options: { title: 'Vendors' } },
   { name: 'Products', component: PlaceholderScreen, options: { title: 'Products' } },
 ];

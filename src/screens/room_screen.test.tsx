@@ -16,7 +16,10 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { RoomScreen } from './room_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const DEVICE = 'GET /app/devices/1';
 const CHART = 'GET /app/devices/1/chart';
@@ -35,9 +38,14 @@ async function openRoom(server: ScriptedServer, role = 'admin') {
       <PaperProvider theme={paperTheme}>
         <SnackProvider>
           <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: 'Rooms' }, { name: 'Room', params: { deviceId: 1 } }] }}
+            initialState={{
+              index: 1,
+              routes: [{ name: 'Rooms' }, { name: 'Room', params: { deviceId: 1 } }],
+            }}
           >
-            <Stack.Navigator screenOptions={{ header: (props) => <StackHeader {...props} />, animation: 'none' }}>
+            <Stack.Navigator
+              screenOptions={{ header: (props) => <StackHeader {...props} />, animation: 'none' }}
+            >
               <Stack.Screen name="Rooms" component={Home} />
               <Stack.Screen name="Room" component={RoomScreen} options={{ title: 'Room' }} />
               <Stack.Screen
@@ -77,7 +85,8 @@ function roomServer(device: Record<string, unknown> = room(), temps: (number | n
     .on(CHART, { json: { labels: temps.map((_, i) => `t${i}`), temps } });
 }
 
-const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string;
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string;
 // The title of the screen on top; covered screens are hidden from queries.
 const titleText = () => screen.getByTestId('appbar-content-title-text').props.children as string;
 
@@ -120,7 +129,13 @@ describe('RoomScreen loading', () => {
 describe('status card', () => {
   it.each([
     { name: 'running in range', over: {}, temp: '-18.5°C', colour: '#34D399', line: 'Compressor running' },
-    { name: 'idle', over: { compressor_on: false }, temp: '-18.5°C', colour: '#34D399', line: 'Compressor idle' },
+    {
+      name: 'idle',
+      over: { compressor_on: false },
+      temp: '-18.5°C',
+      colour: '#34D399',
+      line: 'Compressor idle',
+    },
     {
       name: 'defrosting out of range',
       over: { defrosting: true, temp_c: 5.0 },
@@ -128,7 +143,13 @@ describe('status card', () => {
       colour: '#34D399',
       line: '❄️ Defrosting…',
     },
-    { name: 'offline with a temperature', over: { offline: true }, temp: '-18.5°C', colour: '#64748B', line: 'Device offline' },
+    {
+      name: 'offline with a temperature',
+      over: { offline: true },
+      temp: '-18.5°C',
+      colour: '#64748B',
+      line: 'Device offline',
+    },
     {
       name: 'offline with a sensor fault',
       over: { offline: true, sensor_fault: true },
@@ -136,7 +157,13 @@ describe('status card', () => {
       colour: '#64748B',
       line: 'Device offline',
     },
-    { name: 'sensor fault', over: { sensor_fault: true }, temp: '— —', colour: '#FBBF24', line: 'Sensor fault' },
+    {
+      name: 'sensor fault',
+      over: { sensor_fault: true },
+      temp: '— —',
+      colour: '#FBBF24',
+      line: 'Sensor fault',
+    },
     {
       name: 'both limits 0 (absent)',
       over: { alarm_high_c: undefined, alarm_low_c: undefined, temp_c: 4 },
@@ -179,9 +206,27 @@ describe('controls by role and room', () => {
 
 describe('setpoint', () => {
   it.each([
-    { name: 'minus from 4.0', setpoint: 4.0, button: 'Lower setpoint', shown: '4.0°C', body: '{"setpoint_c":3.5}' },
-    { name: 'plus from 4.0', setpoint: 4.0, button: 'Raise setpoint', shown: '4.0°C', body: '{"setpoint_c":4.5}' },
-    { name: 'minus to a whole value', setpoint: 4.5, button: 'Lower setpoint', shown: '4.5°C', body: '{"setpoint_c":4.0}' },
+    {
+      name: 'minus from 4.0',
+      setpoint: 4.0,
+      button: 'Lower setpoint',
+      shown: '4.0°C',
+      body: '{"setpoint_c":3.5}',
+    },
+    {
+      name: 'plus from 4.0',
+      setpoint: 4.0,
+      button: 'Raise setpoint',
+      shown: '4.0°C',
+      body: '{"setpoint_c":4.5}',
+    },
+    {
+      name: 'minus to a whole value',
+      setpoint: 4.5,
+      button: 'Lower setpoint',
+      shown: '4.5°C',
+      body: '{"setpoint_c":4.0}',
+    },
   ])('$name sends $body and shows the returned room', async ({ setpoint, button, shown, body }) => {
     const server = roomServer(room({ setpoint_c: setpoint }));
     server.on(PUT, (req) => ({ json: room({ setpoint_c: JSON.parse(req.body ?? '{}').setpoint_c }) }));
@@ -206,7 +251,8 @@ describe('setpoint', () => {
     });
     await flush();
     expect(server.calls(PUT)).toHaveLength(1);
-    for (const label of ['Raise setpoint', 'Lower setpoint']) expect(screen.getByLabelText(label)).toBeDisabled();
+    for (const label of ['Raise setpoint', 'Lower setpoint'])
+      expect(screen.getByLabelText(label)).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Off' })).toBeDisabled();
 
     await act(async () => held.resolve({ json: room({ setpoint_c: 4.5 }) }));
@@ -216,7 +262,10 @@ describe('setpoint', () => {
   });
 
   it('shows a refused update for 2 seconds and keeps the old setpoint', async () => {
-    const server = roomServer(room({ setpoint_c: 4 })).on(PUT, { status: 422, json: { error: 'Setpoint out of range' } });
+    const server = roomServer(room({ setpoint_c: 4 })).on(PUT, {
+      status: 422,
+      json: { error: 'Setpoint out of range' },
+    });
     await openRoom(server);
     fireEvent.press(screen.getByLabelText('Lower setpoint'));
     await flush();
@@ -231,7 +280,8 @@ describe('setpoint', () => {
 });
 
 describe('mode', () => {
-  const checked = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState.checked as boolean;
+  const checked = (label: string) =>
+    screen.getByRole('button', { name: label }).props.accessibilityState.checked as boolean;
 
   it('sends nothing for the selected mode and {"mode":"off"} for Off', async () => {
     const server = roomServer(room({ mode: 'auto' })).on(PUT, { json: room({ mode: 'off' }) });
@@ -284,9 +334,21 @@ describe('defrost', () => {
 
 describe('history and alerts', () => {
   it.each<{ name: string; chart: Reply; drawn: boolean }>([
-    { name: 'gaps in the history', chart: { json: { labels: ['a', 'b', 'c', 'd'], temps: [null, 3.0, null, 5.0] } }, drawn: true },
-    { name: 'only absent values', chart: { json: { labels: ['a', 'b'], temps: [null, null] } }, drawn: false },
-    { name: 'a refused history request', chart: { status: 500, text: 'oops', contentType: 'text/plain' }, drawn: false },
+    {
+      name: 'gaps in the history',
+      chart: { json: { labels: ['a', 'b', 'c', 'd'], temps: [null, 3.0, null, 5.0] } },
+      drawn: true,
+    },
+    {
+      name: 'only absent values',
+      chart: { json: { labels: ['a', 'b'], temps: [null, null] } },
+      drawn: false,
+    },
+    {
+      name: 'a refused history request',
+      chart: { status: 500, text: 'oops', contentType: 'text/plain' },
+      drawn: false,
+    },
   ])('$name', async ({ chart, drawn }) => {
     const server = roomServer(room({ temp_c: 3.2 })).on(CHART, chart);
     await openRoom(server);
@@ -327,9 +389,17 @@ describe('polling', () => {
   });
 
   it.each<{ name: string; device: Reply; chart: Reply | Handler }>([
-    { name: 'the room call fails', device: { status: 500, json: { error: 'down' } }, chart: { json: { labels: [], temps: [] } } },
+    {
+      name: 'the room call fails',
+      device: { status: 500, json: { error: 'down' } },
+      chart: { json: { labels: [], temps: [] } },
+    },
     // A malformed history fails the whole refresh: the new room is dropped too.
-    { name: 'the history call fails', device: { json: room({ temp_c: 9 }) }, chart: { json: { labels: [], temps: 'x' } } },
+    {
+      name: 'the history call fails',
+      device: { json: room({ temp_c: 9 }) },
+      chart: { json: { labels: [], temps: 'x' } },
+    },
     {
       name: 'the connection fails',
       device: { json: room({ temp_c: 9 }) },
@@ -367,7 +437,9 @@ describe('after the screen closed', () => {
     const device = deferred<Reply>();
     const update = deferred<Reply>();
     const defrost = deferred<Reply>();
-    const server = roomServer().on(PUT, () => update.promise).on(DEFROST, () => defrost.promise);
+    const server = roomServer()
+      .on(PUT, () => update.promise)
+      .on(DEFROST, () => defrost.promise);
     await openRoom(server);
     server.on(DEVICE, () => device.promise);
     await advance(6000); // a refresh now in flight

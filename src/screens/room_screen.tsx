@@ -43,7 +43,15 @@ function StatusCard({ device }: { device: Device }) {
   );
 }
 
-function ModeControl({ mode, busy, onChoose }: { mode: string; busy: boolean; onChoose: (v: string) => void }) {
+function ModeControl({
+  mode,
+  busy,
+  onChoose,
+}: {
+  mode: string;
+  busy: boolean;
+  onChoose: (v: string) => void;
+}) {
   // An unknown mode selects nothing.
   const selected = modes.some((m) => m.value === mode) ? mode : '';
   return (

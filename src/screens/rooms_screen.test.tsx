@@ -102,7 +102,9 @@ describe('RoomsScreen loading', () => {
     let up = false;
     const server = new ScriptedServer()
       .on('POST /push-token', { json: {} })
-      .on('GET /app/devices', () => (up ? { json: [room()] } : { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }));
+      .on('GET /app/devices', () =>
+        up ? { json: [room()] } : { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      );
     await startApp({ server, session: signedIn('client') });
     expect(await screen.findByText('Could not load rooms (502)')).toBeTruthy();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -135,7 +137,9 @@ describe('RoomsScreen loading', () => {
       return { remove: () => undefined };
     });
     const server = devicesServer();
-    server.on('GET /app/devices/1', { json: room() }).on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
+    server
+      .on('GET /app/devices/1', { json: room() })
+      .on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
     await startApp({ server, session: signedIn('client') });
     await flush();
     const count = () => server.calls('GET /app/devices').length;
@@ -160,7 +164,9 @@ describe('RoomsScreen loading', () => {
 
   it('reloads once when a room screen closes', async () => {
     const server = devicesServer();
-    server.on('GET /app/devices/1', { json: room() }).on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
+    server
+      .on('GET /app/devices/1', { json: room() })
+      .on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
     await startApp({ server, session: signedIn('client') });
     fireEvent.press(await screen.findByLabelText('Room Freezer A'));
     await flush();
@@ -192,7 +198,9 @@ describe('RoomsScreen push', () => {
     await waitFor(() => expect(server.calls('POST /push-token')).toHaveLength(1));
     await act(async () => push.deliver({ notification: { title: 'Freezer A', body: 'above limit' } }));
     const snack = await screen.findByText('Freezer A\nabove limit');
-    const bar = screen.UNSAFE_root.findAll((n) => StyleSheet.flatten(n.props.style)?.backgroundColor === '#D32F2F');
+    const bar = screen.UNSAFE_root.findAll(
+      (n) => StyleSheet.flatten(n.props.style)?.backgroundColor === '#D32F2F',
+    );
     expect(bar.length).toBeGreaterThan(0);
     expect(snack).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText('Log out')[0]);
@@ -202,7 +210,8 @@ describe('RoomsScreen push', () => {
 });
 
 describe('mergeRooms', () => {
-  const make = (o: Record<string, unknown>) => Device.fromJson(decodeJson(JSON.stringify(room(o))) as JsonObject);
+  const make = (o: Record<string, unknown>) =>
+    Device.fromJson(decodeJson(JSON.stringify(room(o))) as JsonObject);
 
   it('keeps the old list when nothing changed, so no card draws again', () => {
     const a = [make({ id: 1 }), make({ id: 2 })];

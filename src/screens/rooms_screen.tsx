@@ -60,7 +60,13 @@ export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] 
   return changed ? merged : previous;
 }
 
-const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; onOpen: (id: number) => void }) {
+const RoomCard = memo(function RoomCard({
+  device,
+  onOpen,
+}: {
+  device: Device;
+  onOpen: (id: number) => void;
+}) {
   const colour = statusColor(device);
   return (
     <Card style={styles.card} onPress={() => onOpen(device.id)} accessibilityLabel={`Room ${device.name}`}>
@@ -223,7 +229,11 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
     >
       <View style={styles.fill}>
         <Appbar.Header elevated>
-          <Appbar.Action icon="menu" onPress={() => setDrawerOpen(true)} accessibilityLabel="Open navigation menu" />
+          <Appbar.Action
+            icon="menu"
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="Open navigation menu"
+          />
           <Appbar.Content title={roomsTitle} />
           <Appbar.Action icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
         </Appbar.Header>

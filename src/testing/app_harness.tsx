@@ -14,7 +14,9 @@ export { room, testServer } from './fixtures';
 export type Session = { baseUrl?: string; token?: string; role?: string };
 
 /** The whole app over a scripted server and in-memory stores, started up as on a phone. */
-export async function startApp(opts: { session?: Session; server?: ScriptedServer; push?: FakePushService } = {}) {
+export async function startApp(
+  opts: { session?: Session; server?: ScriptedServer; push?: FakePushService } = {},
+) {
   const server = opts.server ?? new ScriptedServer();
   const kv = new MemoryKeyValueStore();
   const secure = new MemoryProtectedStore();

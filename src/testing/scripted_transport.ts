@@ -32,7 +32,9 @@ export class ScriptedServer {
       body: init.body ? Buffer.from(init.body).toString('utf8') : null,
     };
     this.sent.push(req);
-    const handler = this.routes.get(`${req.method} ${u.pathname.replace(/^\/api/, '')}`) ?? this.routes.get(`${req.method} ${path}`);
+    const handler =
+      this.routes.get(`${req.method} ${u.pathname.replace(/^\/api/, '')}`) ??
+      this.routes.get(`${req.method} ${path}`);
     if (!handler) throw new TypeError(`Network request failed (no route for ${req.method} ${path})`);
     const reply = await handler(req);
     return response(reply);
@@ -46,7 +48,8 @@ function response(reply: Reply): HttpResponse {
   return {
     status: reply.status ?? 200,
     headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    arrayBuffer: async () =>
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
   };
 }
 
