@@ -46,6 +46,7 @@ describe('the room screen', () => {
 
     await page.getByRole('button', { name: 'Defrost now' }).click();
     await page.getByText('Defrost requested').waitFor();
+    await screenshot(page, 'room-defrost-requested');
     env.backend().tick(); // the controller starts the cycle it was asked for
     await page.getByText('❄️ Defrosting…').waitFor({ timeout: 15000 });
     await screenshot(page, 'room-defrosting');
