@@ -106,7 +106,13 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
   const host = useMemo<DialogHost>(
     () => ({
       confirm: (question, confirmLabel) =>
-        new Promise((resolve) => setPending({ question, confirmLabel, resolve })),
+        new Promise((resolve) =>
+          // A newer question replaces an unanswered one, which then gets no answer.
+          setPending((previous) => {
+            previous?.resolve(undefined);
+            return { question, confirmLabel, resolve };
+          }),
+        ),
     }),
     [],
   );
