@@ -14,12 +14,11 @@ export function platformPushService(): PushService {
   return {
     async initialize() {
       // getApp throws when the platform has no Firebase configuration.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once push is wanted
-      const app = (
-        require('@react-native-firebase/app') as typeof import('@react-native-firebase/app')
-      ).getApp();
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once push is wanted */
+      const firebase = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
       lib = require('@react-native-firebase/messaging') as Messaging;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const app = firebase.getApp();
       messaging = lib.getMessaging(app);
     },
     async setBackgroundHandler(handler) {
