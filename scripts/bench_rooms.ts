@@ -59,11 +59,6 @@ async function main() {
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
     );
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const scriptSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-    };
 
     await page.goto(backend.url);
     await page.getByLabel('Server address', { exact: true }).fill(backend.url);
@@ -149,8 +144,6 @@ async function main() {
       );
       mutations.push((await mutationCount()) - m0);
     }
-    const pollOnly = pollScript;
-    void scriptSeconds;
 
     console.log(`rooms: ${ROOMS}, body ${(body.length / 1024).toFixed(0)} KiB`);
     console.log(`JSON.parse of the body in the page: ${parseMs.toFixed(2)} ms (median of 15)`);
@@ -158,8 +151,8 @@ async function main() {
       `response to first cards drawn: ${drawMs.toFixed(1)} ms = ${(drawMs / parseMs).toFixed(1)}x JSON.parse`,
     );
     console.log(
-      `unchanged poll, script time per poll window: median ${median(pollOnly).toFixed(1)} ms ` +
-        `= ${(median(pollOnly) / parseMs).toFixed(1)}x JSON.parse (an idle 1.5 s window: ${median(idleScript).toFixed(1)} ms)`,
+      `unchanged poll, script time per poll window: median ${median(pollScript).toFixed(1)} ms ` +
+        `= ${(median(pollScript) / parseMs).toFixed(1)}x JSON.parse (an idle 1.5 s window: ${median(idleScript).toFixed(1)} ms)`,
     );
     console.log(`DOM mutations during unchanged polls: ${mutations.join(', ')}`);
   } finally {
