@@ -1,14 +1,12 @@
-import { useRoute } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 /** Stands in for a screen that is not built yet; the title bar already carries its title. */
 export function PlaceholderScreen() {
-  const route = useRoute();
   return (
     <View style={styles.centre}>
-      <Text style={styles.grey}>{`${route.name}: coming soon`}</Text>
+      <Text style={styles.grey}>Coming soon</Text>
     </View>
   );
 }
