@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
@@ -16,14 +16,18 @@ import { initFirebase } from './push';
 import { StackHeader } from './screens/app_bar';
 import { DialogProvider, SnackProvider } from './screens/conventions';
 import { screens } from './screens/registry';
-import { navigationTheme, paperTheme, screenBackground } from './theme';
+import { navigationTheme, paperTheme } from './app_theme';
+import { screenBackground } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const appTitle = 'Polaryx';
 
-/** The root: title, theme, locale and the first screen, chosen once from the restored session. */
-export function FrostvaultApp() {
+/**
+ * The root: title, theme, locale and the first screen, chosen once from the restored session. Tests may
+ * start on a given stack instead.
+ */
+export function FrostvaultApp({ initialState }: { initialState?: InitialState } = {}) {
   const [first] = useState<'Rooms' | 'Login'>(() => (Api.instance.isLoggedIn ? 'Rooms' : 'Login'));
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -31,7 +35,11 @@ export function FrostvaultApp() {
         <PaperProvider theme={paperTheme}>
           <DialogProvider>
             <SnackProvider>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => appTitle }}
+                initialState={initialState}
+              >
                 <Stack.Navigator
                   initialRouteName={first}
                   screenOptions={{

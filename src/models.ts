@@ -1,4 +1,5 @@
 // Room records as the backend reports them, and what every screen derives from one.
+import { statusColors } from './theme';
 import { asInteger, asNumber, describeJson, isJsonObject, type Json, type JsonObject } from './json';
 
 // Readers for one member: absent and null give the default, any other kind is refused (no coercion).
@@ -126,6 +127,27 @@ function alerts(v: Json | undefined): readonly DeviceAlert[] {
   return Object.freeze(out);
 }
 
+// Member by member over what the records hold, lists and nested records included, so that a member
+// added later is compared without anyone remembering to list it here.
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  const ka = Object.keys(a);
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.length === Object.keys(b).length && ka.every((k) => k in rb && sameValue(ra[k], rb[k]));
+}
+
+/** Two room records that would show the same. */
+export function sameDevice(a: Device, b: Device): boolean {
+  return sameValue(a, b);
+}
+
 export type RoomStatus = 'offline' | 'fault' | 'alarm' | 'ok';
 
 export function roomStatus(d: Device): RoomStatus {
@@ -137,12 +159,7 @@ export function roomStatus(d: Device): RoomStatus {
   return 'ok';
 }
 
-export const statusColors: Record<RoomStatus, string> = {
-  offline: '#64748B',
-  fault: '#FBBF24',
-  alarm: '#F87171',
-  ok: '#34D399',
-};
+export { statusColors };
 
 export function statusColor(d: Device): string {
   return statusColors[roomStatus(d)];

@@ -1,10 +1,15 @@
 import { Api } from './api';
 import { platformPushService, type PushMessage, type PushService } from './push_service';
-import type { SnackHost } from './screens/conventions';
+import { pushRed } from './theme';
+
+/** Where foreground messages are shown; the app's snack host is one. */
+export interface MessagePlace {
+  show(text: string, options: { duration: number; background: string }): void;
+}
 
 export type { PushMessage, PushService } from './push_service';
 
-export const pushSnackBackground = '#D32F2F';
+export const pushSnackBackground = pushRed;
 export const pushSnackMs = 5000;
 
 let service: PushService | null = null;
@@ -74,7 +79,7 @@ export function foregroundText(message: PushMessage): string | null {
 }
 
 /** Shows foreground notifications as red snacks; returns the function that stops listening. */
-export function listenForegroundMessages(place: SnackHost): () => void {
+export function listenForegroundMessages(place: MessagePlace): () => void {
   if (!_pushReady) return () => undefined;
   try {
     return pushService().onMessage((message) => {

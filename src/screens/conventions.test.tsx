@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiError } from '../api';
-import { paperTheme } from '../theme';
+import { paperTheme } from '../app_theme';
 import {
   DialogProvider,
   failureText,

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, type ButtonProps } from 'react-native-paper';
 
 import { ApiError } from '../api';
+import { white } from '../theme';
 
 // ---- Failure text ----
 
@@ -211,6 +212,6 @@ export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyBu
 }
 
 const styles = StyleSheet.create({
-  onColour: { color: '#FFFFFF' },
+  onColour: { color: white },
   spinnerBox: { width: 18, height: 18 },
 });

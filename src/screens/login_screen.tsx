@@ -12,7 +12,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { replaceAll, type ScreenProps } from '../navigation';
-import { cyan, errorAccent } from '../theme';
+import { cyan, errorAccent, grey } from '../theme';
 import { BusyButton, failureText, useBusy, useMounted } from './conventions';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 380 },
   icon: { alignSelf: 'center' },
   heading: { textAlign: 'center', fontWeight: '700', marginTop: 8 },
-  maker: { textAlign: 'center', fontSize: 11, color: '#9E9E9E', marginBottom: 24 },
+  maker: { textAlign: 'center', fontSize: 11, color: grey, marginBottom: 24 },
   field: { marginBottom: 12 },
   error: { color: errorAccent, marginTop: 0, marginBottom: 12 },
   button: { marginTop: 12 },

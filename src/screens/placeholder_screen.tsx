@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { grey } from '../theme';
+
 /** Stands in for a screen that is not built yet; the title bar already carries its title. */
 export function PlaceholderScreen() {
   return (
@@ -13,5 +15,5 @@ export function PlaceholderScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  grey: { color: '#9E9E9E' },
+  grey: { color: grey },
 });

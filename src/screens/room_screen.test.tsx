@@ -1,83 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '../navigation';
-import { room, signedInApi } from '../testing/fixtures';
+import { advance, flush, renderScreen, titleText } from '../testing/app_harness';
+import { room } from '../testing/fixtures';
 import { deferred, ScriptedServer, type Handler, type Reply } from '../testing/scripted_transport';
-import { paperTheme } from '../theme';
-import { StackHeader } from './app_bar';
-import { SnackProvider } from './conventions';
-import { PlaceholderScreen } from './placeholder_screen';
-import { RoomScreen } from './room_screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const DEVICE = 'GET /app/devices/1';
 const CHART = 'GET /app/devices/1/chart';
 const PUT = 'PUT /app/devices/1';
 const DEFROST = 'POST /app/devices/1/defrost';
 
-function Home() {
-  return <Text>Home</Text>;
-}
-
-/** The room screen on top of a home screen, so that "Back" closes it as in the app. */
-async function openRoom(server: ScriptedServer, role = 'admin') {
-  await signedInApi(server, role);
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={paperTheme}>
-        <SnackProvider>
-          <NavigationContainer
-            initialState={{
-              index: 1,
-              routes: [{ name: 'Rooms' }, { name: 'Room', params: { deviceId: 1 } }],
-            }}
-          >
-            <Stack.Navigator
-              screenOptions={{ header: (props) => <StackHeader {...props} />, animation: 'none' }}
-            >
-              <Stack.Screen name="Rooms" component={Home} />
-              <Stack.Screen name="Room" component={RoomScreen} options={{ title: 'Room' }} />
-              <Stack.Screen
-                name="Stock"
-                component={PlaceholderScreen}
-                options={({ route }) => ({ title: `${route.params.roomName} — Stock` })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
-  return view;
-}
-
-/** Lets the scripted replies and the renders they cause run to the end. */
-async function flush() {
-  for (let i = 0; i < 15; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
+const openRoom = (server: ScriptedServer, role = 'admin') =>
+  renderScreen('Room', { deviceId: 1 }, { role, server });
 
 function roomServer(device: Record<string, unknown> = room(), temps: (number | null)[] = [-18, -18.5]) {
   return new ScriptedServer()
@@ -87,8 +21,6 @@ function roomServer(device: Record<string, unknown> = room(), temps: (number | n
 
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string;
-// The title of the screen on top; covered screens are hidden from queries.
-const titleText = () => screen.getByTestId('appbar-content-title-text').props.children as string;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -421,7 +353,7 @@ describe('after the screen closed', () => {
   const back = async () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await flush();
-    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.queryByTestId('room-temp')).toBeNull();
   };
 

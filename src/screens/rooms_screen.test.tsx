@@ -227,6 +227,24 @@ describe('mergeRooms', () => {
     expect(merged[1]).toBe(next[1]);
   });
 
+  const door = (at: string) => ({ kind: 'door', message: 'Door open', at });
+  it.each([
+    { name: 'the same alerts', over: {}, changed: false },
+    { name: 'one more alert', over: { recent_alerts: [door('10:00'), door('10:05')] }, changed: true },
+    {
+      name: 'an alert of the same text at another time',
+      over: { recent_alerts: [door('10:05')] },
+      changed: true,
+    },
+    { name: 'no alerts', over: { recent_alerts: [] }, changed: true },
+    { name: 'the hysteresis', over: { hysteresis_c: 3.0 }, changed: true },
+    { name: 'a requested defrost', over: { defrost_requested: true }, changed: true },
+  ])('$name: changed $changed', ({ over, changed }) => {
+    const before = [make({ recent_alerts: [door('10:00')] })];
+    const after = make({ recent_alerts: [door('10:00')], ...over });
+    expect(mergeRooms(before, [after])[0]).toBe(changed ? after : before[0]);
+  });
+
   it('follows a new order and a shorter list', () => {
     const a = [make({ id: 1 }), make({ id: 2 })];
     expect(mergeRooms(a, [make({ id: 2 }), make({ id: 1 })])).toEqual([a[1], a[0]]);

@@ -6,9 +6,10 @@ import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
-import { Device, oneDecimal, statusColor, tempText } from '../models';
+import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
 import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
+import { grey } from '../theme';
 import { failureText, useMounted, useSnack } from './conventions';
 import { usePolling } from './polling';
 
@@ -22,26 +23,6 @@ export function roomSubtitle(d: Device): string {
   return `${d.mode} · target ${oneDecimal(d.setpoint_c)}°C`;
 }
 
-function sameRoom(a: Device, b: Device): boolean {
-  return (
-    a.id === b.id &&
-    a.device_id === b.device_id &&
-    a.name === b.name &&
-    a.is_freezer === b.is_freezer &&
-    a.temp_c === b.temp_c &&
-    a.compressor_on === b.compressor_on &&
-    a.defrosting === b.defrosting &&
-    a.sensor_fault === b.sensor_fault &&
-    a.offline === b.offline &&
-    a.mode === b.mode &&
-    a.setpoint_c === b.setpoint_c &&
-    a.alarm_high_c === b.alarm_high_c &&
-    a.alarm_low_c === b.alarm_low_c &&
-    a.hysteresis_c === b.hysteresis_c &&
-    a.defrost_requested === b.defrost_requested
-  );
-}
-
 /**
  * Keeps the records of rooms that did not change, and the old list when nothing did, so that an unchanged
  * poll draws nothing again.
@@ -53,7 +34,7 @@ export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] 
   let changed = previous.length !== next.length;
   const merged = next.map((d, i) => {
     const old = byId.get(d.id);
-    const keep = old !== undefined && sameRoom(old, d) ? old : d;
+    const keep = old !== undefined && sameDevice(old, d) ? old : d;
     if (keep !== previous[i]) changed = true;
     return keep;
   });
@@ -256,6 +237,6 @@ const styles = StyleSheet.create({
   drawerPanel: { width: 304 },
   drawerHeader: { height: 140, justifyContent: 'flex-end', padding: 16, marginBottom: 8 },
   drawerTitle: { fontWeight: '700', fontSize: 20 },
-  drawerMaker: { color: '#9E9E9E', fontSize: 10 },
+  drawerMaker: { color: grey, fontSize: 10 },
   divider: { marginVertical: 8 },
 });

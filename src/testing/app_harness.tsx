@@ -1,8 +1,10 @@
-import { render } from '@testing-library/react-native';
+import type { InitialState } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../api';
 import { FrostvaultApp, startUp } from '../main';
+import type { RootStackParamList, ScreenName } from '../navigation';
 import { setPushService } from '../push';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
@@ -15,7 +17,12 @@ export type Session = { baseUrl?: string; token?: string; role?: string };
 
 /** The whole app over a scripted server and in-memory stores, started up as on a phone. */
 export async function startApp(
-  opts: { session?: Session; server?: ScriptedServer; push?: FakePushService } = {},
+  opts: {
+    session?: Session;
+    server?: ScriptedServer;
+    push?: FakePushService;
+    initialState?: InitialState;
+  } = {},
 ) {
   const server = opts.server ?? new ScriptedServer();
   const kv = new MemoryKeyValueStore();
@@ -28,6 +35,45 @@ export async function startApp(
   const push = opts.push ?? new FakePushService();
   setPushService(push);
   await startUp();
-  const view = render(<FrostvaultApp />);
+  const view = render(<FrostvaultApp initialState={opts.initialState} />);
   return { server, api, kv, secure, push, view };
 }
+
+/**
+ * One screen of the real app, signed in with `role`, opened on top of the login screen so that "Back"
+ * closes it as in the app (the login screen sends nothing by itself).
+ */
+export async function renderScreen<S extends ScreenName>(
+  name: S,
+  params: RootStackParamList[S],
+  opts: { role?: string; server?: ScriptedServer; push?: FakePushService } = {},
+) {
+  const app = await startApp({
+    server: opts.server,
+    push: opts.push,
+    session: { baseUrl: testServer, token: 'tok', role: opts.role ?? 'admin' },
+    initialState: { index: 1, routes: [{ name: 'Login' }, { name, params: params as object }] },
+  });
+  await flush();
+  return app;
+}
+
+/** Lets scripted replies, and the renders they cause, run to the end (with real or fake timers). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+/** Moves fake timers on, then lets what they started finish. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+/** The title of the screen on top; covered screens are hidden from queries. */
+export const titleText = () => screen.getByTestId('appbar-content-title-text').props.children as string;
