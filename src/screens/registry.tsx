@@ -6,6 +6,9 @@ import { LoginScreen } from './login_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { RoomScreen } from './room_screen';
 import { RoomsScreen } from './rooms_screen';
+import { ScannerScreen } from './scanner_screen';
+import { StockMoveScreen, stockMoveTitle } from './stock_move_screen';
+import { StockScreen, stockTitle } from './stock_screen';
 
 type Options =
   NativeStackNavigationOptions | ((p: { route: { params?: unknown } }) => NativeStackNavigationOptions);
@@ -19,9 +22,15 @@ export const screens: Entry[] = [
   { name: 'Room', component: RoomScreen, options: { title: 'Room' } },
   {
     name: 'Stock',
-    component: PlaceholderScreen,
-    options: ({ route }) => ({ title: `${param<'Stock'>(route).roomName} — Stock` }),
+    component: StockScreen,
+    options: ({ route }) => ({ title: stockTitle(param<'Stock'>(route).roomName) }),
   },
+  {
+    name: 'StockMove',
+    component: StockMoveScreen,
+    options: ({ route }) => ({ title: stockMoveTitle(param<'StockMove'>(route).isIn) }),
+  },
+  { name: 'Scanner', component: ScannerScreen, options: { title: 'Scan barcode' } },
   {
     name: 'Doc',
     component: PlaceholderScreen,

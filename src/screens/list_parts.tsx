@@ -1,0 +1,116 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Card, FAB, Text } from 'react-native-paper';
+
+import { grey } from '../theme';
+import { useMounted } from './conventions';
+
+export function Spinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+export function CentredText({ children, muted = false }: { children: React.ReactNode; muted?: boolean }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={[styles.centredText, muted && styles.grey]}>{children}</Text>
+    </View>
+  );
+}
+
+/** Pull-to-refresh: the indicator shows until the refresh has ended. */
+export function useRefresh(refresh: () => Promise<void>): { refreshing: boolean; onRefresh: () => void } {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [refresh, mounted]);
+  return { refreshing, onRefresh };
+}
+
+type RefreshListProps<T> = {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  onRefresh: () => Promise<void>;
+  /** Drawn above the rows (and above the empty text). */
+  header?: React.ReactElement | null;
+  emptyText?: string;
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+export function RefreshList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  onRefresh,
+  header,
+  emptyText,
+  contentStyle,
+}: RefreshListProps<T>) {
+  const pull = useRefresh(onRefresh);
+  return (
+    <FlatList
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      ListHeaderComponent={header}
+      ListEmptyComponent={emptyText ? <Text style={styles.grey}>{emptyText}</Text> : null}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+      contentContainerStyle={contentStyle}
+    />
+  );
+}
+
+export function AddFab({ onPress, label = 'Add' }: { onPress: () => void; label?: string }) {
+  return <FAB icon="plus" style={styles.fab} onPress={onPress} accessibilityLabel={label} />;
+}
+
+/** A card washed in a colour: the expiring-goods warning, the low-stock banner. */
+export function TintCard({ tint, children }: { tint: string; children: React.ReactNode }) {
+  return (
+    <Card mode="contained" style={[styles.tintCard, { backgroundColor: tint }]}>
+      <Card.Content>{children}</Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
+ * drawn again because their handler changed.
+ */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  const [stable] = useState(
+    () =>
+      (...args: A) =>
+        latest.current(...args),
+  );
+  return stable;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  grey: { color: grey },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  tintCard: { marginBottom: 12 },
+});

@@ -1,0 +1,158 @@
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Api } from '../api';
+import type { JsonObject, LosslessNumber } from '../json';
+import { useResultCloser, type ScreenProps } from '../navigation';
+import { grey, stockInGreen, stockOutOrange } from '../theme';
+import { stockInBody, stockOutBody } from './bodies';
+import { useMounted, useSnack } from './conventions';
+import { DateField, DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
+import { useLoad } from './load';
+import { idOf, shown } from './records';
+import { scanItem } from './scan';
+
+export const stockMoveTitle = (isIn: boolean) => (isIn ? 'Stock In' : 'Stock Out');
+
+const itemOption = (item: JsonObject) => ({
+  label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
+  value: idOf(item)?.value ?? '',
+});
+
+export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
+  const { deviceId, isIn } = route.params;
+  const close = useResultCloser<boolean>(route);
+  const mounted = useMounted();
+  const snack = useSnack();
+  const { data: items } = useLoad(() => Api.instance.items(), { ignoreFailures: true });
+  const _items = items ?? [];
+
+  const [_itemId, setItemId] = useState<LosslessNumber | null>(null);
+  const [newItem, setNewItem] = useState('');
+  const [unit, setUnit] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const [batch, setBatch] = useState('');
+  const [_expiry, setExpiry] = useState<Date | null>(null);
+  const [_movedOn, setMovedOn] = useState(() => new Date());
+  const [note, setNote] = useState('');
+
+  const _snack = (text: string) => snack.show(text);
+
+  const {
+    busy: _busy,
+    error: _error,
+    save: _submit,
+  } = useSave(
+    () => {
+      // Built before the request goes out: a scan that lands meanwhile counts for the next save only.
+      const form = {
+        itemId: _itemId,
+        newItem,
+        unit,
+        quantity,
+        batch,
+        expiry: _expiry,
+        movedOn: _movedOn,
+        note,
+      };
+      return isIn
+        ? Api.instance.stockIn(deviceId, stockInBody(form))
+        : Api.instance.stockOut(deviceId, stockOutBody(form));
+    },
+    () => close(true),
+  );
+
+  const _scan = async () => {
+    let scanned;
+    try {
+      scanned = await scanItem(navigation);
+    } catch {
+      return; // the lookup could not be made: the form stays as it is
+    }
+    if (!scanned || !mounted.current) return;
+    const id = scanned.item ? idOf(scanned.item) : undefined;
+    if (!scanned.item || id === undefined) {
+      _snack(`No item with barcode ${scanned.code}`);
+      if (isIn) setNewItem(scanned.code);
+      return;
+    }
+    setItemId(id);
+    _snack(`Matched: ${shown(scanned.item, 'name')}`);
+  };
+
+  const chooseItem = (value: string) => {
+    const item = _items.find((i) => idOf(i)?.value === value);
+    const id = item && idOf(item);
+    if (id) setItemId(id);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Button mode="outlined" icon="barcode-scan" onPress={() => void _scan()} style={styles.gap}>
+          Scan barcode
+        </Button>
+        <View style={styles.gap}>
+          <DropdownField
+            label="Item"
+            options={_items.map(itemOption)}
+            value={_itemId?.value ?? null}
+            onSelect={chooseItem}
+          />
+        </View>
+        {isIn ? (
+          <>
+            <Text style={styles.caption}>…or new item:</Text>
+            <View style={[styles.row, styles.gap]}>
+              <View style={styles.fill}>
+                <Field label="New item name" value={newItem} onChangeText={setNewItem} />
+              </View>
+              <View style={styles.unit}>
+                <Field label="Unit" value={unit} onChangeText={setUnit} autoCapitalize="none" />
+              </View>
+            </View>
+          </>
+        ) : null}
+        <View style={styles.gap}>
+          <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
+        </View>
+        {isIn ? (
+          <>
+            <View style={styles.gap}>
+              <Field label="Batch / lot (optional)" value={batch} onChangeText={setBatch} />
+            </View>
+            <View style={styles.gap}>
+              <DateField label="Expiry: " value={_expiry} initial={new Date()} onChange={setExpiry} />
+            </View>
+          </>
+        ) : null}
+        <View style={styles.gap}>
+          <DateField
+            label={`${isIn ? 'Received' : 'Removed'} on: `}
+            value={_movedOn}
+            initial={_movedOn}
+            onChange={setMovedOn}
+          />
+        </View>
+        <Field label="Note" value={note} onChangeText={setNote} />
+        <ErrorText text={_error} />
+        <SaveButton
+          busy={_busy}
+          label={isIn ? 'Receive stock' : 'Remove stock'}
+          colour={isIn ? stockInGreen : stockOutOrange}
+          onPress={() => void _submit()}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: 16 },
+  gap: { marginBottom: 12 },
+  caption: { color: grey, fontSize: 12, marginBottom: 4 },
+  row: { flexDirection: 'row', gap: 8 },
+  unit: { width: 90 },
+});

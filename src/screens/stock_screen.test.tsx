@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { amber, stockInGreen, stockOutOrange } from '../theme';
+import { flush, renderScreen, titleText } from '../testing/app_harness';
+import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+
+const STOCK = 'GET /app/devices/1/stock';
+const ITEMS = 'GET /app/items';
+
+const row = (over: Record<string, unknown> = {}) => ({
+  name: 'Prawns',
+  quantity: 12,
+  unit: 'kg',
+  nearest_expiry: '2027-01-05',
+  ...over,
+});
+
+function stockServer(reply: Reply | (() => Promise<Reply>)) {
+  return new ScriptedServer().on(STOCK, typeof reply === 'function' ? reply : reply).on(ITEMS, { json: [] });
+}
+
+const openStock = (server: ScriptedServer, role = 'client') =>
+  renderScreen('Stock', { deviceId: 1, roomName: 'Freezer A' }, { server, role });
+
+const bottomButtons = () => {
+  for (const label of ['Stock In', 'Stock Out']) expect(screen.getByText(label)).toBeTruthy();
+};
+
+describe('StockScreen states', () => {
+  it('shows a spinner and both buttons until the stock arrives, then the list', async () => {
+    const held = deferred<Reply>();
+    await openStock(stockServer(() => held.promise));
+    expect(titleText()).toBe('Freezer A — Stock');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    bottomButtons();
+
+    held.resolve({ json: { stock: [row()], expiring: [] } });
+    await flush();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Current stock')).toBeTruthy();
+    expect(screen.getByText('Prawns')).toBeTruthy();
+    bottomButtons();
+  });
+
+  it('shows only the failure text, with both buttons, when the stock cannot be loaded', async () => {
+    await openStock(stockServer({ status: 403, json: { message: 'Not your room' } }));
+    expect(screen.getByText('Not your room')).toBeTruthy();
+    expect(screen.queryByText('Current stock')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    bottomButtons();
+  });
+
+  it.each([
+    { name: 'without "expiring"', body: { stock: [row()] } },
+    { name: 'with an empty "expiring"', body: { stock: [row()], expiring: [] } },
+    { name: 'with "expiring" null', body: { stock: [row()], expiring: null } },
+  ])('draws no warning card $name', async ({ body }) => {
+    await openStock(stockServer({ json: body }));
+    expect(screen.getByText('Prawns')).toBeTruthy();
+    expect(screen.queryByText('⚠️ Expiring within 7 days')).toBeNull();
+  });
+
+  it('says the room is empty under "Current stock", even with expiring rows', async () => {
+    await openStock(
+      stockServer({
+        json: { stock: [], expiring: [{ name: 'Milk', quantity: 2.0, unit: 'l', expiry: '2026-12-21' }] },
+      }),
+    );
+    expect(screen.getByText('⚠️ Expiring within 7 days')).toBeTruthy();
+    expect(screen.getByText('Current stock')).toBeTruthy();
+    expect(screen.getByText('This room is empty.')).toBeTruthy();
+  });
+
+  it('fails readably when "stock" is not a list', async () => {
+    await openStock(stockServer({ json: { stock: 'none' } }));
+    expect(screen.getByText('"stock": expected a list of objects, got the text "none"')).toBeTruthy();
+  });
+});
+
+describe('StockScreen rows', () => {
+  it('writes the expiring lines and the stock cards with values as sent', async () => {
+    await openStock(
+      stockServer({
+        text:
+          '{"expiring":[{"name":"Milk","quantity":2.50,"unit":"l","expiry":"2026-12-21"},' +
+          '{"name":"Cream","quantity":5,"unit":"l"}],' +
+          '"stock":[{"name":"Prawns","quantity":12.0,"unit":"kg","nearest_expiry":"2027-01-05"},' +
+          '{"name":"Ice","quantity":5,"unit":"bag"},{"quantity":1,"unit":"box","nearest_expiry":null}]}',
+      }),
+    );
+    expect(screen.getByText('Milk — 2.5 l · exp 2026-12-21')).toBeTruthy();
+    expect(screen.getByText('Cream — 5 l · exp -')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('⚠️ Expiring within 7 days').props.style).color).toBe(amber);
+
+    expect(screen.getByText('12.0 kg')).toBeTruthy();
+    expect(screen.getByText('nearest expiry: 2027-01-05')).toBeTruthy();
+    expect(screen.getByText('5 bag')).toBeTruthy();
+    expect(screen.getAllByText('nearest expiry: —')).toHaveLength(2);
+    expect(screen.getByText('1 box')).toBeTruthy();
+  });
+
+  it('colours the movement buttons green for in and orange for out', async () => {
+    await openStock(stockServer({ json: { stock: [] } }));
+    // The colour sits on the surface around the pressable part.
+    const colour = (label: string) => {
+      let node: ReactTestInstance | null = screen.getByRole('button', { name: label });
+      while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+      return node && StyleSheet.flatten(node.props.style).backgroundColor;
+    };
+    expect(colour('Stock In')).toBe(stockInGreen);
+    expect(colour('Stock Out')).toBe(stockOutOrange);
+  });
+});
+
+describe('StockScreen reloads', () => {
+  it('reloads once after a saved movement and not after one left unsaved', async () => {
+    const server = stockServer({ json: { stock: [row()] } }).on('POST /app/devices/1/stock-in', { json: {} });
+    await openStock(server);
+    expect(server.calls(STOCK)).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Stock In'));
+    await flush();
+    expect(titleText()).toBe('Stock In');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(titleText()).toBe('Freezer A — Stock');
+    expect(server.calls(STOCK)).toHaveLength(1);
+
+    server.on(STOCK, { json: { stock: [row({ quantity: 13 })] } });
+    fireEvent.press(screen.getByText('Stock In'));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('New item name'), 'Prawns');
+    fireEvent.press(screen.getByText('Receive stock'));
+    await flush();
+    expect(titleText()).toBe('Freezer A — Stock');
+    expect(server.calls(STOCK)).toHaveLength(2);
+    expect(screen.getByText('13 kg')).toBeTruthy();
+  });
+
+  it('replaces the list by the failure text when a pull-to-refresh fails, and a saved movement brings it back', async () => {
+    const server = stockServer({ json: { stock: [row()] } }).on('POST /app/devices/1/stock-out', {
+      json: {},
+    });
+    await openStock(server);
+    expect(screen.getByText('Prawns')).toBeTruthy();
+    server.on(STOCK, { status: 500, json: { error: 'Database busy' } });
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await flush();
+    expect(screen.getByText('Database busy')).toBeTruthy();
+    expect(screen.queryByText('Prawns')).toBeNull();
+
+    server.on(STOCK, { json: { stock: [row({ quantity: 11 })] } });
+    fireEvent.press(screen.getByText('Stock Out'));
+    await flush();
+    fireEvent.press(screen.getByText('Remove stock'));
+    await flush();
+    expect(screen.queryByText('Database busy')).toBeNull();
+    expect(screen.getByText('11 kg')).toBeTruthy();
+  });
+});
