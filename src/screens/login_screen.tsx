@@ -12,28 +12,24 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { replaceAll, type ScreenProps } from '../navigation';
-import { cyan, errorAccent, grey } from '../theme';
-import { BusyButton, failureText, useBusy, useMounted } from './conventions';
+import { cyan, grey } from '../theme';
+import { BusyButton } from './conventions';
+import { ErrorText, useSave } from './form_parts';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [address, setAddress] = useState(() => Api.instance.baseUrl);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [_error, setError] = useState<string | null>(null);
-  const { busy: _busy, run } = useBusy();
-  const mounted = useMounted();
   const passwordRef = useRef<RNTextInput>(null);
 
-  const _login = () =>
-    run(async () => {
-      setError(null);
-      try {
-        await Api.instance.login(address.trim(), email.trim(), password);
-        if (mounted.current) replaceAll(navigation, 'Rooms');
-      } catch (e) {
-        if (mounted.current) setError(failureText(e));
-      }
-    });
+  const {
+    busy: _busy,
+    error: _error,
+    save: _login,
+  } = useSave(
+    () => Api.instance.login(address.trim(), email.trim(), password),
+    () => replaceAll(navigation, 'Rooms'),
+  );
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -86,7 +82,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             onSubmitEditing={() => void _login()}
             style={styles.field}
           />
-          {_error !== null ? <Text style={styles.error}>{_error}</Text> : null}
+          <ErrorText text={_error} />
           <BusyButton
             mode="contained"
             busy={_busy}
@@ -109,7 +105,6 @@ const styles = StyleSheet.create({
   heading: { textAlign: 'center', fontWeight: '700', marginTop: 8 },
   maker: { textAlign: 'center', fontSize: 11, color: grey, marginBottom: 24 },
   field: { marginBottom: 12 },
-  error: { color: errorAccent, marginTop: 0, marginBottom: 12 },
   button: { marginTop: 12 },
   buttonContent: { height: 48 },
 });

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiError } from '../api';
+import { paperTheme } from '../app_theme';
+import { deferred } from '../testing/scripted_transport';
+import { ErrorText, SaveButton, useSave } from './form_parts';
+
+/** A form with one button over `useSave`, reporting what reached the form. */
+function setUp(check?: () => string | null) {
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const saved: string[] = [];
+  const op = () => {
+    const d = deferred<string>();
+    calls.push(d);
+    return d.promise;
+  };
+  function Form() {
+    const { busy, error, save } = useSave(op, (r) => saved.push(r), check);
+    return (
+      <>
+        <ErrorText text={error} />
+        <SaveButton busy={busy} label="Save" onPress={() => void save()} />
+      </>
+    );
+  }
+  const view = render(
+    <PaperProvider theme={paperTheme}>
+      <Form />
+    </PaperProvider>,
+  );
+  return { calls, saved, view };
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('useSave', () => {
+  it('starts one save for two taps in one frame, shows "Saving…" disabled, then is usable again', async () => {
+    const { calls, saved } = setUp();
+    act(() => {
+      press('Save');
+      press('Save');
+    });
+    expect(calls).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+
+    await act(async () => calls[0]!.resolve('first'));
+    expect(saved).toEqual(['first']);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    press('Save');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('shows the failure text, then clears it when the next save starts', async () => {
+    const { calls, saved } = setUp();
+    press('Save');
+    await act(async () => calls[0]!.reject(new ApiError('Save failed')));
+    expect(screen.getByText('Save failed')).toBeTruthy();
+    expect(saved).toEqual([]);
+
+    press('Save');
+    expect(calls).toHaveLength(2);
+    expect(screen.queryByText('Save failed')).toBeNull();
+    await act(async () => calls[1]!.resolve('second'));
+    expect(saved).toEqual(['second']);
+  });
+
+  it('stops at a failed check without sending or turning busy', () => {
+    const { calls } = setUp(() => 'Name required');
+    press('Save');
+    expect(calls).toHaveLength(0);
+    expect(screen.getByText('Name required')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it('does nothing with an answer that arrives after the form closed', async () => {
+    const { calls, saved, view } = setUp();
+    press('Save');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    view.unmount();
+    await act(async () => calls[0]!.resolve('late'));
+    expect(saved).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

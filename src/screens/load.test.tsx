@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ApiError } from '../api';
+import { deferred } from '../testing/scripted_transport';
+import { useLoad, type Loaded } from './load';
+
+/** A screen over `useLoad` whose fetches the test answers one by one. */
+function setUp(opts?: Parameters<typeof useLoad>[1]) {
+  const calls: ReturnType<typeof deferred<string>>[] = [];
+  const shown: { current: Loaded<string> | null } = { current: null };
+  function Screen() {
+    const loaded = useLoad(() => {
+      const d = deferred<string>();
+      calls.push(d);
+      return d.promise;
+    }, opts);
+    shown.current = loaded;
+    return <Text>{`${loaded.data ?? '-'}|${loaded.error ?? '-'}|${loaded.loading}`}</Text>;
+  }
+  const view = render(<Screen />);
+  return { calls, shown, view };
+}
+
+describe('useLoad', () => {
+  it('loads once on open; keeps the data over a failure and clears the error on success', async () => {
+    const { calls, shown } = setUp();
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0]!.resolve('rows'));
+    expect(screen.getByText('rows|-|false')).toBeTruthy();
+
+    void act(() => void shown.current!.reload());
+    await act(async () => calls[1]!.reject(new ApiError('Could not load stock')));
+    expect(screen.getByText('rows|Could not load stock|false')).toBeTruthy();
+
+    void act(() => void shown.current!.reload());
+    await act(async () => calls[2]!.resolve('new rows'));
+    expect(screen.getByText('new rows|-|false')).toBeTruthy();
+  });
+
+  it('with a loading flag, is loading while a load runs', async () => {
+    const { calls } = setUp({ loadingFlag: true });
+    expect(screen.getByText('-|-|true')).toBeTruthy();
+    await act(async () => calls[0]!.resolve('x'));
+    expect(screen.getByText('x|-|false')).toBeTruthy();
+  });
+
+  it('keeps failures out of the error when told to ignore them', async () => {
+    const { calls } = setUp({ ignoreFailures: true });
+    await act(async () => calls[0]!.reject(new Error('down')));
+    expect(screen.getByText('-|-|false')).toBeTruthy();
+  });
+
+  it('shows the answer that arrives last when loads overlap', async () => {
+    const { calls, shown } = setUp();
+    void act(() => void shown.current!.reload());
+    await act(async () => calls[1]!.resolve('second'));
+    await act(async () => calls[0]!.resolve('first'));
+    expect(screen.getByText('first|-|false')).toBeTruthy();
+  });
+});
