@@ -29,7 +29,7 @@ const config: ExpoConfig = {
   android: {
     package: 'com.polaryx.mobile',
     googleServicesFile,
-    permissions: ['android.permission.CAMERA'],
+    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
   },
   web: {
     bundler: 'metro',

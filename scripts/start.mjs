@@ -1,7 +1,16 @@
 // Builds the browser app when its sources changed, then runs the reference backend serving it.
 import { createHash } from 'node:crypto';
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -38,6 +47,19 @@ function sourceHash() {
     hashTree(hash, join(root, p));
   }
   return hash.digest('hex');
+}
+
+// The browser's barcode decoder fetches this file at run time; the app serves it from its own root
+// (expo export copies public/ there) so that no CDN is ever asked. Copied, not committed: it follows the
+// installed package, found from the detector so that it matches the decoder code bundled there.
+const fromRoot = createRequire(join(root, 'package.json'));
+const zxingWasm = createRequire(fromRoot.resolve('barcode-detector')).resolve(
+  'zxing-wasm/reader/zxing_reader.wasm',
+);
+const servedWasm = join(root, 'public', 'zxing_reader.wasm');
+if (!existsSync(servedWasm) || !readFileSync(servedWasm).equals(readFileSync(zxingWasm))) {
+  mkdirSync(join(root, 'public'), { recursive: true });
+  copyFileSync(zxingWasm, servedWasm);
 }
 
 const stamp = join(root, 'dist', '.build-stamp');

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, List, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { errorAccent, grey, white } from '../theme';
@@ -21,8 +21,10 @@ export function ErrorText({ text }: { text: string | null }) {
 export type DropdownOption = { label: string; value: string };
 
 /**
- * A read-only field that opens a menu of its options. It shows the option whose value is `value`, and
- * nothing when none matches; there is no empty entry unless the caller gives one.
+ * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is
+ * measured once, while the screen may still be sliding in, and then stays hidden). It shows the option
+ * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
+ * gives one. Dismissing the list changes nothing.
  */
 export function DropdownField({
   label,
@@ -36,47 +38,50 @@ export function DropdownField({
   onSelect: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = options.find((o) => o.value === value);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      contentStyle={width ? { width } : undefined}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          onLayout={onLayout}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: chosen?.label ?? '' }}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              dense
-              label={label}
-              value={chosen?.label ?? ''}
-              editable={false}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {options.map((o) => (
-        <Menu.Item
-          key={o.value}
-          title={o.label}
-          onPress={() => {
-            setOpen(false);
-            onSelect(o.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: chosen?.label ?? '' }}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            dense
+            label={label}
+            value={chosen?.label ?? ''}
+            editable={false}
+            right={<TextInput.Icon icon="menu-down" />}
+          />
+        </View>
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              {options.length === 0 ? <ActivityIndicator style={styles.waiting} /> : null}
+              {options.map((o) => (
+                <List.Item
+                  key={o.value}
+                  title={o.label}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: o.value === value }}
+                  right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(o.value);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -111,7 +116,7 @@ export function DateField({
   return (
     <>
       <Pressable onPress={() => setOpen(true)} style={styles.dateRow} accessibilityRole="button">
-        <Text style={styles.fill}>{text}</Text>
+        <Text style={styles.dateText}>{text}</Text>
         <MaterialCommunityIcons name="calendar" size={20} color={grey} />
       </Pressable>
       <DatePickerModal
@@ -210,7 +215,7 @@ export function useSave<R>(
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  dateText: { flex: 1, fontSize: 16 },
   error: { color: errorAccent, marginTop: 12 },
   dateRow: {
     flexDirection: 'row',
@@ -218,9 +223,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: grey,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
   },
   saveButton: { marginTop: 16 },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  waiting: { margin: 24 },
   saveContent: { height: 48 },
 });

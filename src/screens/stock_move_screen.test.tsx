@@ -4,7 +4,10 @@ import { StyleSheet } from 'react-native';
 import { dateText } from './records';
 import { errorAccent } from '../theme';
 import { flush, renderScreen, titleText } from '../testing/app_harness';
+import { fakeCamera } from '../testing/fake_camera';
 import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+
+jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule);
 
 const ITEMS = 'GET /app/items';
 const IN = 'POST /app/devices/1/stock-in';
@@ -173,5 +176,71 @@ describe('StockMoveScreen dates', () => {
     fireEvent.press(screen.getByText('Receive stock'));
     await flush();
     expect(JSON.parse(sentBodies(server, IN)[0]!)).toMatchObject({ expiry_date: today, moved_on: today });
+  });
+});
+
+describe('StockMoveScreen scan', () => {
+  const LOOKUP = 'GET /app/items/lookup';
+  const lookups = (server: ScriptedServer) =>
+    server.sent.filter((s) => s.path.startsWith('/app/items/lookup')).map((s) => s.path);
+
+  async function scan(code: string | null) {
+    fireEvent.press(screen.getByText('Scan barcode'));
+    await flush();
+    expect(titleText()).toBe('Scan barcode');
+    if (code === null) fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    else fakeCamera.detect([{ rawValue: code }]);
+    await flush();
+  }
+
+  beforeEach(() => fakeCamera.reset());
+
+  it('uses a matched item that the list lacks, and says so', async () => {
+    const server = moveServer({ status: 500, json: {} }).on(LOOKUP, {
+      text: '{"id":9007199254740993,"name":"Ice","unit":"bag"}',
+    });
+    await openMove(server, false);
+    await scan('4006381333931');
+    expect(lookups(server)).toEqual(['/app/items/lookup?barcode=4006381333931']);
+    expect(screen.getByText('Matched: Ice')).toBeTruthy();
+    expect(screen.getByLabelText('Item').props.accessibilityValue).toEqual({ text: '' });
+    fireEvent.press(screen.getByText('Remove stock'));
+    await flush();
+    expect(sentBodies(server, OUT)).toEqual([
+      `{"item_id":9007199254740993,"quantity":0.0,"moved_on":"${today}"}`,
+    ]);
+  });
+
+  it.each([
+    { isIn: true, newItemName: 'X 1/2&3' },
+    { isIn: false, newItemName: null },
+  ])(
+    'says no item has the code (in: $isIn), putting it into the new-item name only when receiving',
+    async ({ isIn, newItemName }) => {
+      const server = moveServer().on(LOOKUP, { status: 404, json: { error: 'No item with that barcode' } });
+      await openMove(server, isIn);
+      await scan('X 1/2&3');
+      expect(lookups(server)).toEqual(['/app/items/lookup?barcode=X%201%2F2%263']);
+      expect(screen.getByText('No item with barcode X 1/2&3')).toBeTruthy();
+      expect(screen.queryByLabelText('New item name')?.props.value ?? null).toBe(newItemName);
+    },
+  );
+
+  it('changes nothing and looks nothing up when the scanner is left without a read', async () => {
+    const server = moveServer().on(LOOKUP, { json: {} });
+    await openMove(server, true);
+    await scan(null);
+    expect(titleText()).toBe('Stock In');
+    expect(lookups(server)).toHaveLength(0);
+    expect(screen.queryByText(/Matched|No item with barcode/)).toBeNull();
+  });
+
+  it('ends quietly when the lookup cannot reach the server', async () => {
+    const server = moveServer().on(LOOKUP, () => Promise.reject(new TypeError('Network request failed')));
+    await openMove(server, true);
+    await scan('123');
+    expect(lookups(server)).toHaveLength(1);
+    expect(screen.queryByText(/Network|No item with barcode/)).toBeNull();
+    expect(screen.getByLabelText('New item name').props.value).toBe('');
   });
 });

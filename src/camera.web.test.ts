@@ -1,0 +1,122 @@
+import { cameraError, createDetector, locateZxingFile, repeatFilter, type DetectorClass } from './camera.web';
+
+describe('cameraError', () => {
+  it.each([
+    {
+      name: 'a refused permission',
+      e: new DOMException('Permission denied', 'NotAllowedError'),
+      code: 'permissionDenied',
+    },
+    {
+      name: 'no camera at all',
+      e: new DOMException('Requested device not found', 'NotFoundError'),
+      code: 'noCamera',
+    },
+    { name: 'no camera that fits', e: { name: 'OverconstrainedError', message: '' }, code: 'noCamera' },
+    {
+      name: 'a camera held by another app',
+      e: new DOMException('Could not start video source', 'NotReadableError'),
+      code: 'cameraInUse',
+    },
+    { name: 'anything else', e: new TypeError('getUserMedia is not a function'), code: 'unknown' },
+  ])('$name → $code, with its message', ({ e, code }) => {
+    expect(cameraError(e)).toEqual({ code, message: e.message });
+  });
+
+  it('reads a thrown text as the message', () => {
+    expect(cameraError('stopped')).toEqual({ code: 'unknown', message: 'stopped' });
+  });
+});
+
+describe('createDetector', () => {
+  class Native {
+    static formats: readonly string[] | Error = [];
+    static async getSupportedFormats() {
+      if (Native.formats instanceof Error) throw Native.formats;
+      return Native.formats;
+    }
+    async detect(): Promise<{ rawValue: string }[]> {
+      return [];
+    }
+  }
+  class Ponyfill extends Native {}
+
+  function ponyfill(prepared: Promise<unknown> = Promise.resolve({})) {
+    const prepareZXingModule = jest.fn(() => prepared);
+    const load = jest.fn(async () => ({ BarcodeDetector: Ponyfill, prepareZXingModule }) as never);
+    return { load, prepareZXingModule };
+  }
+
+  it.each<{
+    name: string;
+    native: DetectorClass | undefined;
+    formats?: readonly string[] | Error;
+    used: string;
+  }>([
+    { name: 'no native detector', native: undefined, used: 'ponyfill' },
+    { name: 'a native detector that reads nothing', native: Native, formats: [], used: 'ponyfill' },
+    {
+      name: 'a native detector that fails',
+      native: Native,
+      formats: new Error('no service'),
+      used: 'ponyfill',
+    },
+    { name: 'a native detector that reads', native: Native, formats: ['ean_13', 'qr_code'], used: 'native' },
+  ])('$name: the $used one', async ({ native, formats, used }) => {
+    Native.formats = formats ?? [];
+    const { load, prepareZXingModule } = ponyfill();
+    const detector = await createDetector(native, load);
+    expect(detector.constructor).toBe(used === 'native' ? Native : Ponyfill);
+    // The ponyfill is only fetched when it is needed, and told where the app serves the decoder.
+    expect(load).toHaveBeenCalledTimes(used === 'ponyfill' ? 1 : 0);
+    expect(prepareZXingModule.mock.calls).toEqual(
+      used === 'ponyfill' ? [[{ overrides: { locateFile: locateZxingFile }, fireImmediately: true }]] : [],
+    );
+  });
+
+  it('reports a decoder that cannot be loaded as detectorUnavailable', async () => {
+    const { load } = ponyfill(Promise.reject(new Error('Failed to fetch /zxing_reader.wasm')));
+    const failure = await createDetector(undefined, load).catch((e: unknown) => e);
+    expect(cameraError(failure)).toEqual({
+      code: 'detectorUnavailable',
+      message: 'Failed to fetch /zxing_reader.wasm',
+    });
+  });
+
+  it.each([
+    { path: 'zxing_reader.wasm', prefix: 'https://cdn.example/npm/', url: '/zxing_reader.wasm' },
+    { path: 'zxing_reader.js', prefix: 'https://app.example/', url: 'https://app.example/zxing_reader.js' },
+  ])('fetches $path from $url', ({ path, prefix, url }) => {
+    expect(locateZxingFile(path, prefix)).toBe(url);
+  });
+});
+
+describe('repeatFilter', () => {
+  const frame = (...values: (string | null)[]) => values.map((rawValue) => ({ rawValue }));
+  it.each([
+    { name: 'a new value passes', frames: [frame('1'), frame('2')], passed: [true, true] },
+    {
+      name: 'the same value twice in a row passes once',
+      frames: [frame('1'), frame('1')],
+      passed: [true, false],
+    },
+    {
+      name: 'an empty frame never passes',
+      frames: [[], frame('1'), [], frame('1')],
+      passed: [false, true, false, false],
+    },
+    {
+      name: 'a value may come back after another',
+      frames: [frame('1'), frame('2'), frame('1')],
+      passed: [true, true, true],
+    },
+    {
+      name: 'the whole frame counts',
+      frames: [frame('1'), frame('1', '2'), frame('1', '2')],
+      passed: [true, true, false],
+    },
+  ])('$name', ({ frames, passed }) => {
+    const seen = repeatFilter();
+    expect(frames.map((f) => seen(f))).toEqual(passed);
+  });
+});

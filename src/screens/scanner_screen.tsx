@@ -1,0 +1,124 @@
+import Constants from 'expo-constants';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Vibration, View } from 'react-native';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
+
+import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
+import { useResultCloser, type ScreenProps } from '../navigation';
+import { failureRed, grey } from '../theme';
+
+const readBuzzMs = 40;
+
+/** The app's name as the device lists it, which is where the user finds its permissions. */
+function appLabel(): string {
+  return Constants.expoConfig?.name || 'this app';
+}
+
+/** How to allow the camera again, in the words of the platform's own settings. */
+export function permissionHint(os: string, label: string): string {
+  const way: Record<string, string> = {
+    android: `Settings → Apps → ${label} → Permissions → Camera → Allow`,
+    ios: `Settings → ${label} → Camera → On`,
+    web: 'Site settings (the icon beside the address) → Camera → Allow',
+  };
+  return `Camera permission was denied.\n${way[os] ?? way.web}, then Retry.`;
+}
+
+const otherHint = 'Make sure no other app is using the camera, then Retry.';
+
+function ErrorView({ error, onRetry }: { error: CameraError; onRetry: () => void }) {
+  const hint = error.code === 'permissionDenied' ? permissionHint(Platform.OS, appLabel()) : otherHint;
+  return (
+    <View style={styles.errorView}>
+      <Icon source="camera-off" size={56} color={failureRed} />
+      <Text style={styles.code}>{`Camera error: ${error.code}`}</Text>
+      {error.message ? <Text style={styles.message}>{error.message}</Text> : null}
+      <Text style={styles.hint}>{hint}</Text>
+      <Button mode="contained" onPress={onRetry} style={styles.retry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function buzz() {
+  try {
+    Vibration.vibrate(readBuzzMs);
+  } catch {
+    // A device without a vibrator still reads.
+  }
+}
+
+/** A live camera that reads one barcode and hands its raw value back; back hands back nothing. */
+export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
+  const close = useResultCloser<string>(route);
+  const _done = useRef(false);
+  const [torch, setTorch] = useState(false);
+  const [facing, setFacing] = useState<CameraFacing>('back');
+  const [restarts, setRestarts] = useState(0);
+  const [_error, setError] = useState<CameraError | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <>
+          <Appbar.Action
+            icon={torch ? 'flashlight' : 'flashlight-off'}
+            accessibilityLabel="Torch"
+            onPress={() => setTorch((on) => !on)}
+          />
+          <Appbar.Action
+            icon="camera-flip"
+            accessibilityLabel="Switch camera"
+            onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
+          />
+        </>
+      ),
+    });
+  }, [navigation, torch]);
+
+  const _onBarcodes = useCallback(
+    (codes: CameraBarcode[]) => {
+      // The first read is final: later frames arrive while the screen is still closing.
+      if (_done.current || codes.length === 0) return;
+      const value = codes[0].rawValue;
+      if (!value) return;
+      _done.current = true;
+      buzz();
+      close(value);
+    },
+    [close],
+  );
+
+  const _retry = useCallback(() => {
+    setError(null);
+    setRestarts((n) => n + 1);
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      {_error ? <ErrorView error={_error} onRetry={_retry} /> : null}
+      {/* The scanner lives as long as the screen; an error only hides its preview. */}
+      <View style={[styles.fill, _error ? styles.hidden : null]}>
+        <CameraView
+          style={styles.fill}
+          facing={facing}
+          torch={torch}
+          restartCount={restarts}
+          onBarcodes={_onBarcodes}
+          onError={setError}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  errorView: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
+  code: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  message: { fontSize: 12, textAlign: 'center', marginTop: 6 },
+  hint: { fontSize: 12, color: grey, textAlign: 'center', marginTop: 12 },
+  retry: { marginTop: 20 },
+});
