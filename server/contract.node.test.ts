@@ -1,8 +1,9 @@
 // The app's own Api against this server over real HTTP: the bodies the screens build go in,
 // and what comes back must be what the screens read.
 import { Api, ApiError } from '../src/api';
-import { asInteger, asNumber, asText, real, type JsonObject } from '../src/json';
+import { asInteger, asNumber, asText, real, type JsonObject, type LosslessNumber } from '../src/json';
 import type { Device } from '../src/models';
+import { stockInBody, stockOutBody, type StockMoveForm } from '../src/screens/bodies';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../src/storage';
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';
@@ -136,19 +137,37 @@ describe('stock', () => {
     room = (await api.devices()).find((d) => !d.is_freezer && !d.offline)!.id;
   });
 
+  // The bodies come from the form's own builders, so a change there is checked against this server.
+  const day = (iso: string) => new Date(`${iso}T12:00:00`);
+  const form = (over: Partial<StockMoveForm>): StockMoveForm => ({
+    itemId: null,
+    newItem: '',
+    unit: '',
+    quantity: '',
+    batch: '',
+    expiry: null,
+    movedOn: day('2030-06-10'),
+    note: '',
+    ...over,
+  });
+
   it('receives a new item, then takes some of it out, with the stock movement bodies', async () => {
-    await api.stockIn(room, {
-      new_item: 'Kefir',
-      unit: 'L',
-      quantity: real(6),
-      batch_no: 'K-1',
-      expiry_date: '2030-06-14',
-      moved_on: '2030-06-10',
-      note: 'first',
-    });
+    await api.stockIn(
+      room,
+      stockInBody(
+        form({
+          newItem: ' Kefir ',
+          unit: 'L',
+          quantity: '6',
+          batch: 'K-1',
+          expiry: day('2030-06-14'),
+          note: 'first',
+        }),
+      ),
+    );
     const kefir = byName(await api.items(), 'Kefir')!;
     expect({ unit: asText(kefir.unit), id: typeof int(kefir, 'id') }).toEqual({ unit: 'L', id: 'number' });
-    await api.stockOut(room, { item_id: int(kefir, 'id')!, quantity: real(2.5), moved_on: '2030-06-10' });
+    await api.stockOut(room, stockOutBody(form({ itemId: kefir.id as LosslessNumber, quantity: '2.5' })));
 
     const stock = await api.stock(room);
     const row = byName(list(stock, 'stock'), 'Kefir')!;
@@ -172,23 +191,18 @@ describe('stock', () => {
     {
       name: 'stock in without item or name',
       call: 'in',
-      body: { new_item: '', unit: 'pcs', quantity: real(1), moved_on: '2030-06-10' },
+      f: form({ quantity: '1' }),
       message: 'Item name required',
     },
     {
       name: 'stock in of nothing',
       call: 'in',
-      body: { new_item: 'X', unit: 'pcs', quantity: real(0), moved_on: '2030-06-10' },
+      f: form({ newItem: 'X', quantity: '2,5' }),
       message: 'Quantity must be greater than 0',
     },
-    {
-      name: 'stock out without item',
-      call: 'out',
-      body: { item_id: null, quantity: real(1), moved_on: '2030-06-10' },
-      message: 'Choose an item',
-    },
-  ] as const)('shows the refusal of $name', async ({ call, body, message }) => {
-    const op = call === 'in' ? api.stockIn(room, body) : api.stockOut(room, body);
+    { name: 'stock out without item', call: 'out', f: form({ quantity: '1' }), message: 'Choose an item' },
+  ] as const)('shows the refusal of $name', async ({ call, f, message }) => {
+    const op = call === 'in' ? api.stockIn(room, stockInBody(f)) : api.stockOut(room, stockOutBody(f));
     expect(await refusal(op)).toBe(message);
   });
 
