@@ -150,7 +150,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { padding: 16 },
+  column: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   gap: { marginBottom: 12 },
   caption: { color: grey, fontSize: 12, marginBottom: 4 },
   row: { flexDirection: 'row', gap: 8 },
