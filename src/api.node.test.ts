@@ -598,6 +598,30 @@ describe('reading bodies by their charset', () => {
       name_: 'é',
     },
     {
+      name: 'a parameter that is not a charset leaves application/json as UTF-8',
+      contentType: 'application/json; version=2',
+      bytes: [...utf8('{"n":"é"}')],
+      name_: 'é',
+    },
+    {
+      name: 'charset=utf8 is UTF-8',
+      contentType: 'text/plain; charset=utf8',
+      bytes: [...utf8('{"n":"é"}')],
+      name_: 'é',
+    },
+    {
+      name: 'quoted charset="utf-8" is UTF-8',
+      contentType: 'text/plain; charset="utf-8"',
+      bytes: [...utf8('{"n":"é"}')],
+      name_: 'é',
+    },
+    {
+      name: 'U+10000, the first four-byte code point',
+      contentType: 'application/json',
+      bytes: [...utf8('{"n":"\u{10000}"}')],
+      name_: '\u{10000}',
+    },
+    {
       name: 'a UTF-8 byte order mark',
       contentType: 'application/json',
       bytes: [0xef, 0xbb, 0xbf, ...utf8('{"n":"x"}')],
@@ -639,6 +663,12 @@ describe('reading bodies by their charset', () => {
       contentType: 'application/json',
       bytes: [0x22, 0xe0, 0x80, 0xaf, 0x22],
       reason: 'The body is not valid UTF-8 (byte 0x80 at offset 2)',
+    },
+    {
+      name: 'an overlong four-byte form',
+      contentType: 'application/json',
+      bytes: [0x22, 0xf0, 0x8f, 0xbf, 0xbf, 0x22],
+      reason: 'The body is not valid UTF-8 (byte 0x8F at offset 2)',
     },
     {
       name: 'an encoded surrogate',

@@ -54,6 +54,11 @@ describe('decodeJson', () => {
       expected: 'Aé😀',
     },
     { name: 'escape between plain runs', text: String.raw`"abc\ndef\tghi"`, expected: 'abc\ndef\tghi' },
+    {
+      name: 'a run with a space after an escape',
+      text: String.raw`"Door open\nCheck seal"`,
+      expected: 'Door open\nCheck seal',
+    },
     { name: 'non-ASCII as is', text: '"Kühlraum ❄"', expected: 'Kühlraum ❄' },
   ])('decodes texts: $name', ({ text, expected }) => {
     expect(decodeJson(text)).toBe(expected);
@@ -122,6 +127,31 @@ describe('decodeJson', () => {
       name: 'raw control character in a text',
       text: '"a\u0001"',
       message: 'Invalid JSON: unexpected character U+0001 at position 2 (control character in a text)',
+    },
+    {
+      name: 'raw control character after an escape',
+      text: '"a\\n\u0001"',
+      message: 'Invalid JSON: unexpected character U+0001 at position 4 (control character in a text)',
+    },
+    {
+      name: 'raw control character in a member name',
+      text: '{"a\u0001":1}',
+      message: 'Invalid JSON: unexpected character U+0001 at position 3 (control character in a text)',
+    },
+    {
+      name: 'end of text inside a member name',
+      text: '{"ab',
+      message: 'Invalid JSON: unexpected end of text at position 4 (unterminated text)',
+    },
+    {
+      name: 'minus before a point',
+      text: '-.5',
+      message: "Invalid JSON: unexpected character '.' at position 1 (expected a digit)",
+    },
+    {
+      name: 'unicode escape with a letter past f',
+      text: '"\\u00g1"',
+      message: "Invalid JSON: unexpected character 'g' at position 5 (expected four hex digits after \\u)",
     },
     {
       name: 'unterminated text',
@@ -275,6 +305,7 @@ describe('shownAsSent', () => {
     { name: 'whole real', text: '12.0', shown: '12.0' },
     { name: 'real with a trailing zero', text: '2.50', shown: '2.5' },
     { name: 'real written with an exponent', text: '1e2', shown: '100.0' },
+    { name: 'real written with a capital exponent', text: '1E2', shown: '100.0' },
     { name: 'small real', text: '0.00000015', shown: '1.5e-7' },
     { name: 'integer past 2^53 as written', text: '12345678901234567890', shown: '12345678901234567890' },
     { name: 'real past a double', text: '1e400', shown: '1e400' },
@@ -297,6 +328,7 @@ describe('reading values', () => {
     { text: '-7', integer: -7, number: -7 },
     { text: '7.0', integer: undefined, number: 7 },
     { text: '7e0', integer: undefined, number: 7 },
+    { text: '7E0', integer: undefined, number: 7 },
     { text: '-0', integer: 0, number: -0 },
     { text: '9007199254740991', integer: 9007199254740991, number: 9007199254740991 },
     { text: '9007199254740993', integer: undefined, number: 9007199254740992 },
