@@ -71,10 +71,17 @@ describe('snack host', () => {
     );
   }
 
+  // Drawn message bars (host views, not the component that may draw nothing).
+  const bars = () =>
+    screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.accessibilityLiveRegion === 'polite',
+    );
+
   it('shows two messages one after the other, each for its full duration', () => {
     wrap(<Two />);
     fireEvent.press(screen.getByText('go'));
     expect(screen.getByText('first')).toBeTruthy();
+    expect(bars()).toHaveLength(1);
     expect(screen.queryByText('second')).toBeNull();
     act(() => jest.advanceTimersByTime(1999));
     expect(screen.getByText('first')).toBeTruthy();
@@ -84,10 +91,15 @@ describe('snack host', () => {
     expect(screen.getByText('second')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1300));
     expect(screen.queryByText('second')).toBeNull();
+    // Drained: no bar is left on the screen, not even an empty one.
+    expect(bars()).toHaveLength(0);
   });
 });
 
 describe('confirmation dialog', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function Ask({ onAnswer }: { onAnswer: (v: boolean | undefined) => void }) {
     const dialogs = useDialogs();
     return (
@@ -107,6 +119,9 @@ describe('confirmation dialog', () => {
     expect(screen.getByText('Delete Milk?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(press)));
     expect(onAnswer).toHaveBeenCalledWith(answer);
+    // Answered: the dialog has left, and no blank one stands in its place.
+    act(() => jest.advanceTimersByTime(1000));
+    for (const text of ['Delete Milk?', 'Cancel', 'Delete']) expect(screen.queryByText(text)).toBeNull();
   });
 
   it('dismissing it gives no answer', async () => {
