@@ -40,6 +40,27 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Sign in')).toBeTruthy();
   });
 
+  it('signs in on a retry after a refusal, the message gone meanwhile', async () => {
+    const server = withRooms(new ScriptedServer()).on('POST /login', {
+      status: 422,
+      json: { message: 'Invalid email or password' },
+    });
+    await startApp({ server });
+    await fill(testServer, 'a@b.c', 'wrong');
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+
+    const held = deferred<Reply>();
+    server.on('POST /login', () => held.promise);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'right');
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(screen.queryByText('Invalid email or password')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Busy' })).toBeDisabled();
+    await act(async () => held.resolve({ json: { token: 't', user: { role: 'client' } } }));
+    expect(server.calls('POST /login')).toHaveLength(2);
+    expect(await screen.findByRole('header', { name: 'Vodozazorir' })).toBeTruthy();
+  });
+
   it('shows a transport failure readably', async () => {
     const server = new ScriptedServer();
     await startApp({ server });
