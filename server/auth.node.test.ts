@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';
@@ -96,6 +99,38 @@ describe('sign-in', () => {
     });
     expect(r.status).toBe(200);
     expect(r.body.user.role).toBe('root');
+  });
+});
+
+describe('accounts from the settings', () => {
+  const admin = TEST_USERS.find((u) => u.role === 'admin')!;
+  it.each([
+    { name: 'a new role', changed: { role: 'client' as Role }, oldPassword: 200 },
+    { name: 'a new name', changed: { name: 'Ada Admin' }, oldPassword: 200 },
+    { name: 'a new password', changed: { password: 'fresh-pw' }, oldPassword: 401 },
+  ])('takes $name at the next start of the same database', async ({ changed, oldPassword }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'polaryx-users-'));
+    const dbPath = join(dir, 'db.sqlite');
+    try {
+      (await startTestServer({ dbPath })).close();
+      const next = { ...admin, ...changed };
+      const again = await startTestServer({
+        dbPath,
+        users: TEST_USERS.map((u) => (u.email === admin.email ? next : u)),
+      });
+      try {
+        const signIn = (password: string) =>
+          again.call('POST', '/api/login', { body: { email: admin.email, password, device_name: 'x' } });
+        const r = await signIn(next.password);
+        expect(r.status).toBe(200);
+        expect(r.body.user).toMatchObject({ name: next.name, role: next.role });
+        expect((await signIn(admin.password)).status).toBe(oldPassword);
+      } finally {
+        again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -189,6 +189,11 @@ describe('stock out', () => {
       message: 'Quantity must be greater than 0',
     },
     { name: 'a new item name', body: { new_item: 'X', quantity: 1.0 }, message: 'Unknown member "new_item"' },
+    {
+      name: 'an item that does not exist',
+      body: { item_id: 987654, quantity: 1.0 },
+      message: 'No item with id 987654',
+    },
   ])('refuses $name', async ({ body, message }) => {
     const r = await stockOut(s.addRoom(), body);
     expect(r.status).toBe(422);
@@ -232,6 +237,20 @@ describe('expiring within 7 days', () => {
       ['PAST', '2030-06-09', 2, 'pcs'],
       ['TODAY', '2030-06-10', 2, 'pcs'],
       ['D7', '2030-06-17', 2, 'pcs'],
+    ]);
+  });
+
+  it('orders the expiring batches by date across items, not by name', async () => {
+    const mixed = s.addRoom();
+    const apples = newItem('Apples', 'kg');
+    const zucchini = newItem('Zucchini', 'kg');
+    await stockIn(mixed, { item_id: apples, quantity: 1.0, expiry_date: '2030-06-15' });
+    await stockIn(mixed, { item_id: zucchini, quantity: 1.0, expiry_date: '2030-06-11' });
+    await stockIn(mixed, { item_id: apples, quantity: 1.0, expiry_date: '2030-06-12' });
+    expect((await stockOf(mixed)).expiring.map((e) => [e.name, e.expiry])).toEqual([
+      ['Zucchini', '2030-06-11'],
+      ['Apples', '2030-06-12'],
+      ['Apples', '2030-06-15'],
     ]);
   });
 
