@@ -269,18 +269,28 @@ describe('oneDecimal', () => {
     { x: -0, shown: '0.0' },
     { x: 0.05, shown: '0.1' },
     { x: -0.05, shown: '-0.1' },
-    { x: 0.15, shown: '0.2' },
+    // Halfway by the decimal text is not halfway by the double: 0.15 is 0.1499…
+    { x: 0.15, shown: '0.1' },
     { x: 2.25, shown: '2.3' },
-    { x: 1.45, shown: '1.5' },
-    { x: -18.45, shown: '-18.5' },
+    { x: 1.45, shown: '1.4' },
+    { x: -18.45, shown: '-18.4' },
+    { x: 3.15, shown: '3.1' },
+    // Exactly halfway: away from zero.
+    { x: 0.25, shown: '0.3' },
+    { x: -0.25, shown: '-0.3' },
+    { x: 0.35, shown: '0.3' },
+    { x: 5e-324, shown: '0.0' },
+    { x: -5e-324, shown: '0.0' },
     { x: 1.005, shown: '1.0' },
     { x: 0.04999, shown: '0.0' },
     { x: -0.04, shown: '0.0' },
-    { x: 9.95, shown: '10.0' },
+    { x: 9.95, shown: '9.9' },
+    { x: 9.96, shown: '10.0' },
     { x: -99.96, shown: '-100.0' },
     { x: 1e-7, shown: '0.0' },
     { x: 123456.789, shown: '123456.8' },
     { x: 1e21, shown: '1000000000000000000000.0' },
+    { x: 2 ** 60 + 2 ** 8, shown: '1152921504606847232.0' },
   ])('$x -> $shown', ({ x, shown }) => {
     expect(oneDecimal(x)).toBe(shown);
   });

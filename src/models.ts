@@ -165,45 +165,35 @@ export function statusColor(d: Device): string {
   return statusColors[roomStatus(d)];
 }
 
-// Adds one unit in the last place of a string of decimal digits.
-function incrementDigits(digits: string): string {
-  const out = digits.split('');
-  let i = out.length - 1;
-  while (i >= 0 && out[i] === '9') out[i--] = '0';
-  if (i < 0) return `1${out.join('')}`;
-  out[i] = String.fromCharCode(out[i].charCodeAt(0) + 1);
-  return out.join('');
+// The exact value of a finite double as digits / 10^scale (every double is a finite decimal).
+function exactDecimal(x: number): { digits: bigint; scale: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, Math.abs(x));
+  // two 32-bit halves: not every phone engine reads 64-bit integers from a DataView
+  const bits = (BigInt(view.getUint32(0)) << 32n) | BigInt(view.getUint32(4));
+  const biased = Number(bits >> 52n);
+  const fraction = bits & ((1n << 52n) - 1n);
+  const mantissa = biased === 0 ? fraction : fraction | (1n << 52n);
+  const exponent = (biased === 0 ? 1 : biased) - 1075; // value = mantissa * 2^exponent
+  if (exponent >= 0) return { digits: mantissa << BigInt(exponent), scale: 0 };
+  // m / 2^k = m * 5^k / 10^k
+  return { digits: mantissa * 5n ** BigInt(-exponent), scale: -exponent };
 }
 
 /**
- * One decimal, halves away from zero, decided on the shortest decimal form of the double
- * (so 2.25 gives 2.3 and 1.005 gives 1.0, as the written value says, not as its binary
- * approximation or toFixed would).
+ * One decimal: the nearest tenth to the double's own value, a value exactly halfway away from zero. So
+ * 3.15 (stored as 3.1499…) gives 3.1 and 0.25 gives 0.3. A value that rounds to zero shows "0.0", without
+ * a sign.
  */
 export function oneDecimal(x: number): string {
   if (!Number.isFinite(x)) return String(x);
-  const negative = x < 0;
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(x)));
-  if (m === null) return String(x); // String() of a finite double always matches
-  const digits = m[1] + (m[2] ?? '');
-  const point = m[1].length + (m[3] === undefined ? 0 : Number(m[3]));
-  let whole: string;
-  let fraction: string;
-  if (point <= 0) {
-    whole = '0';
-    fraction = '0'.repeat(-point) + digits;
-  } else if (point >= digits.length) {
-    whole = digits + '0'.repeat(point - digits.length);
-    fraction = '';
-  } else {
-    whole = digits.slice(0, point);
-    fraction = digits.slice(point);
-  }
-  let kept = whole + (fraction[0] ?? '0');
-  if ((fraction[1] ?? '0') >= '5') kept = incrementDigits(kept);
-  const intPart = kept.slice(0, -1).replace(/^0+(?=\d)/, '');
-  const shown = `${intPart}.${kept.slice(-1)}`;
-  return negative && /[1-9]/.test(shown) ? `-${shown}` : shown;
+  const { digits, scale } = exactDecimal(x);
+  const unit = 10n ** BigInt(scale);
+  let tenths = (digits * 10n) / unit;
+  const rest = (digits * 10n) % unit;
+  if (rest * 2n >= unit) tenths += 1n;
+  const shown = `${tenths / 10n}.${tenths % 10n}`;
+  return x < 0 && tenths !== 0n ? `-${shown}` : shown;
 }
 
 export function tempText(d: Device): string {
