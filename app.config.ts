@@ -29,7 +29,11 @@ const config: ExpoConfig = {
   android: {
     package: 'com.polaryx.mobile',
     googleServicesFile,
-    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.VIBRATE',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
   },
   web: {
     bundler: 'metro',

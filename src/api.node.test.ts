@@ -1,5 +1,5 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
-import { Api, ApiError, decodeBody, encodeUtf8, type DocKind } from './api';
+import { Api, ApiError, decodeBody, encodeUtf8, redirectRefused, type DocKind } from './api';
 import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
@@ -982,11 +982,167 @@ describe('requests that cannot or do not reach the server', () => {
     expect((err as Error).message).toMatch(/^fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
   });
 
-  it('an address without a scheme fails in the transport', async () => {
-    const { api } = signedOut();
-    const err = await api.login('cold.example/', 'a', 'b').catch((e: unknown) => e);
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect((err as Error).name).toBe('TypeError'); // from Node's realm, so not instanceof this one's
-    expect(api.baseUrl).toBe('cold.example');
+  it.each([
+    { address: '', message: 'No server address: enter one such as http://192.168.1.20:8000' },
+    { address: '   ', message: 'No server address: enter one such as http://192.168.1.20:8000' },
+    {
+      address: '192.168.1.20:8000',
+      message:
+        'The server address "192.168.1.20:8000" must begin with http:// or https://, as in http://192.168.1.20:8000',
+    },
+    {
+      address: 'cold.example/',
+      message:
+        'The server address "cold.example" must begin with http:// or https://, as in http://192.168.1.20:8000',
+    },
+    {
+      address: 'ftp://cold.example',
+      message:
+        'The server address "ftp://cold.example" must begin with http:// or https://, as in http://192.168.1.20:8000',
+    },
+    {
+      address: 'http://',
+      message:
+        'The server address "http:" must begin with http:// or https://, as in http://192.168.1.20:8000',
+    },
+  ])(
+    'the address $address is refused before any request, and nothing is saved',
+    async ({ address, message }) => {
+      const { api, kv } = signedOut();
+      await expect(api.login(address, 'a', 'b')).rejects.toThrow(new Error(message));
+      expect(server.requests).toHaveLength(0);
+      expect(await kv.getItem('baseUrl')).toBeNull();
+    },
+  );
+
+  it.each(['http://127.0.0.1:PORT', 'HTTP://127.0.0.1:PORT/', 'http://127.0.0.1:PORT/tenant'])(
+    'the address %s is used',
+    async (address) => {
+      const { api } = signedOut();
+      server.reply(json(200, { token: 't', user: { role: 'client' } }));
+      await api.login(address.replace('PORT', String(server.port)), 'a', 'b');
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('refuses a stored address without a scheme on every call, before sending', async () => {
+    const { api } = await signedIn('root', '192.168.1.20:8000');
+    await expect(api.devices()).rejects.toThrow(/must begin with http:\/\/ or https:\/\//);
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    { status: 301, call: (a: Api) => a.login(server.url, 'a', 'b'), message: 'Login failed (301)' },
+    { status: 302, call: (a: Api) => a.stockIn(1, { new_item: 'x' }), message: 'Stock-in failed (302)' },
+    { status: 303, call: (a: Api) => a.devices(), message: 'Could not load rooms (303)' },
+    { status: 307, call: (a: Api) => a.saveVendor({ display_name: 'x' }), message: 'Save failed (307)' },
+    { status: 308, call: (a: Api) => a.docIssue('dc', 4), message: 'Issue failed (308)' },
+  ])(
+    'a $status is a refusal like any other status, and is not followed',
+    async ({ status, call, message }) => {
+      const { api } = await signedIn();
+      server.reply({
+        status,
+        contentType: 'text/html',
+        body: '<a href="/moved">moved</a>',
+        headers: { Location: '/moved' },
+      });
+      await expectApiError(call(api), message);
+      expect(server.requests.map((r) => r.url)).not.toContain('/moved');
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    {
+      name: 'an opaque answer, as browsers give',
+      answer: { type: 'opaqueredirect', status: 0, redirected: false },
+    },
+    { name: 'a redirect the platform followed', answer: { type: 'basic', status: 200, redirected: true } },
+  ])('says the server redirected for $name', async ({ answer }) => {
+    const { api } = await signedIn();
+    const realFetch = globalThis.fetch;
+    const seen: RequestInit[] = [];
+    globalThis.fetch = (async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return { ...answer, headers: new Headers(), arrayBuffer: async () => new ArrayBuffer(0) };
+    }) as unknown as typeof fetch;
+    try {
+      await expect(api.stockOut(1, { item_id: 3 })).rejects.toThrow(new Error(redirectRefused));
+      expect(seen.map((i) => i.redirect)).toEqual(['manual']);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
+describe('long server messages', () => {
+  it.each([
+    {
+      name: 'a short one',
+      text: 'Only 3 kg of Squid in this room',
+      shown: 'Only 3 kg of Squid in this room',
+    },
+    { name: 'one of exactly the limit', text: 'x'.repeat(300), shown: 'x'.repeat(300) },
+    { name: 'a 100 KB one', text: 'y'.repeat(100_000), shown: `${'y'.repeat(300)}…` },
+    {
+      name: 'one cut beside a surrogate pair',
+      text: `${'z'.repeat(299)}😀😀`,
+      shown: `${'z'.repeat(299)}😀…`,
+    },
+  ])('shows $name cut at 300 characters, and keeps the whole text', async ({ text, shown }) => {
+    const { api } = await signedIn();
+    server.reply(json(422, { message: text }));
+    const err = (await api.devices().catch((e: unknown) => e)) as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toBe(shown);
+    expect(err.fullMessage).toBe(text);
+  });
+});
+
+describe('restoring the session from stores that fail', () => {
+  const broken = (what: string) => async (): Promise<string | null> => {
+    throw new Error(`${what} is unreadable`);
+  };
+
+  it.each<{
+    name: string;
+    kv: KeyValueStore;
+    secure: ProtectedStore;
+    session: { baseUrl: string; role: string; token: string | null };
+    failure: string;
+  }>([
+    {
+      name: 'an unreadable protected store keeps the address and role, signed out',
+      kv: new MemoryKeyValueStore({ baseUrl: 'http://10.0.0.5:8000', role: 'admin' }),
+      secure: {
+        getToken: broken('Keystore'),
+        setToken: async () => undefined,
+        deleteToken: async () => undefined,
+      },
+      session: { baseUrl: 'http://10.0.0.5:8000', role: 'admin', token: null },
+      failure: 'Keystore is unreadable',
+    },
+    {
+      name: 'an unreadable role keeps the address and token',
+      kv: {
+        getItem: async (key: string) => {
+          if (key === 'role') throw new Error('role is unreadable');
+          return key === 'baseUrl' ? 'http://10.0.0.5:8000' : null;
+        },
+        setItem: async () => undefined,
+        removeItem: async () => undefined,
+      },
+      secure: new MemoryProtectedStore('tok'),
+      session: { baseUrl: 'http://10.0.0.5:8000', role: 'client', token: 'tok' },
+      failure: 'role is unreadable',
+    },
+  ])('$name', async ({ kv, secure, session, failure }) => {
+    const api = new Api({ kv, secure, defaultBaseUrl: 'https://default.invalid' });
+    await expect(api.load()).rejects.toThrow(new Error(failure));
+    expect({ baseUrl: api.baseUrl, role: api.role, token: api.token }).toEqual(session);
   });
 });

@@ -18,10 +18,24 @@ import {
   type ProtectedStore,
 } from './storage';
 
+/** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
+export const shownMessageLimit = 300;
+
+function cutForDisplay(text: string): string {
+  if (text.length <= shownMessageLimit) return text;
+  // by code points, so that no pair of surrogates is split
+  const points = Array.from(text);
+  return points.length <= shownMessageLimit ? text : `${points.slice(0, shownMessageLimit).join('')}…`;
+}
+
 /** A refusal by the backend; the message is what the user reads. */
 export class ApiError extends Error {
+  /** The server's text in full, for logs; `message` may be cut. */
+  readonly fullMessage: string;
+
   constructor(message: string) {
-    super(message);
+    super(cutForDisplay(message));
+    this.fullMessage = message;
     this.name = 'ApiError';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -226,13 +240,39 @@ function describeFetchFailure(e: unknown): unknown {
   return detail ? new Error(`fetch failed: ${detail}`, { cause: e }) : e;
 }
 
+export const redirectRefused =
+  'The server redirected the request, which is not followed; check the server address (http:// or https://)';
+
+/**
+ * Redirects are not followed: a POST re-sent as a GET would lose its body, and a page it lands on could
+ * pass for a success. A 3xx is then a status like any other; where the platform hides it (an opaque
+ * answer in a browser, or a followed redirect on a platform that cannot refuse one), the call fails.
+ */
 const fetchTransport: Transport = async (url, init) => {
+  let res: Response;
   try {
-    return await globalThis.fetch(url, init as RequestInit);
+    res = await globalThis.fetch(url, { ...init, redirect: 'manual' } as RequestInit);
   } catch (e) {
     throw describeFetchFailure(e);
   }
+  if (res.type === 'opaqueredirect' || res.redirected) throw new Error(redirectRefused);
+  return res;
 };
+
+// A scheme and a host: anything else would be resolved against the page in a browser, or fail
+// differently on each platform.
+const serverAddress = /^https?:\/\/[^/?#\s]+/i;
+
+function checkAddress(baseUrl: string): void {
+  if (baseUrl.trim() === '') {
+    throw new Error('No server address: enter one such as http://192.168.1.20:8000');
+  }
+  if (!serverAddress.test(baseUrl)) {
+    throw new Error(
+      `The server address "${baseUrl}" must begin with http:// or https://, as in http://192.168.1.20:8000`,
+    );
+  }
+}
 
 function buildTimeServerUrl(): string {
   let configured: string | undefined;
@@ -322,22 +362,33 @@ export class Api {
 
   // --- session ---------------------------------------------------------------
 
+  /**
+   * Restores what can be read: a store that fails costs only its own values (an unreadable token means
+   * starting signed out, with the stored address still there). Rejects with the first failure afterwards.
+   */
   async load(): Promise<void> {
-    const baseUrl = (await this._kv.getItem('baseUrl')) ?? this._defaultBaseUrl;
-    let token = await this._secure.getToken();
-    if (token === null) {
+    const failures: unknown[] = [];
+    const read = async <T>(step: () => Promise<T>, fallback: T): Promise<T> => {
+      try {
+        return await step();
+      } catch (e) {
+        failures.push(e);
+        return fallback;
+      }
+    };
+    this.baseUrl = (await read(() => this._kv.getItem('baseUrl'), null)) ?? this._defaultBaseUrl;
+    this.token = await read(async () => {
+      const token = await this._secure.getToken();
+      if (token !== null) return token;
       // earlier versions kept the token in the plain key-value store
       const legacy = await this._kv.getItem('token');
-      if (legacy !== null) {
-        await this._secure.setToken(legacy);
-        await this._kv.removeItem('token');
-        token = legacy;
-      }
-    }
-    const role = (await this._kv.getItem('role')) ?? 'client';
-    this.baseUrl = baseUrl;
-    this.token = token;
-    this.role = role;
+      if (legacy === null) return null;
+      await this._secure.setToken(legacy);
+      await this._kv.removeItem('token');
+      return legacy;
+    }, null);
+    this.role = (await read(() => this._kv.getItem('role'), null)) ?? 'client';
+    if (failures.length > 0) throw failures[0];
   }
 
   async _save(): Promise<void> {
@@ -395,7 +446,9 @@ export class Api {
 
   // --- request plumbing ------------------------------------------------------
 
+  /** Throws before any request when the address has no scheme and host. */
   private _u(path: string): string {
+    checkAddress(this.baseUrl);
     return `${this.baseUrl}/api${path}`;
   }
 

@@ -81,6 +81,21 @@ describe('push', () => {
     expect(server.calls('POST /push-token').filter((c) => c.body?.includes('fresh'))).toHaveLength(1);
   });
 
+  it('keeps the last working refresh listener when a new registration fails', async () => {
+    await initFirebase();
+    await signedIn(server);
+    await registerPushToken();
+    server.on('POST /push-token', () => {
+      throw new TypeError('Network request failed');
+    });
+    await registerPushToken();
+    server.on('POST /push-token', { json: { ok: true } });
+    expect(push.refreshListeners).toHaveLength(1);
+    push.refresh('after-failure');
+    await flush();
+    expect(server.calls('POST /push-token').filter((c) => c.body?.includes('after-failure'))).toHaveLength(1);
+  });
+
   it('ignores a failing refresh send and a failing registration', async () => {
     await initFirebase();
     await signedIn(server);

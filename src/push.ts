@@ -53,10 +53,9 @@ export async function initFirebase(): Promise<void> {
 /** Sends the device's push token to the backend, then every refreshed one. Never fails. */
 export async function registerPushToken(): Promise<void> {
   if (!_pushReady || !Api.instance.isLoggedIn) return;
-  // One refresh listener at a time: a new registration replaces the old one.
+  // One refresh listener at a time. The old one goes only once the new one is attached, so a
+  // registration that fails keeps the refreshes of the last one that worked.
   const mine = ++registration;
-  removeRefreshListener?.();
-  removeRefreshListener = null;
   const s = pushService();
   try {
     // The answer is not examined: a denied permission still registers the token.
@@ -64,9 +63,11 @@ export async function registerPushToken(): Promise<void> {
     const token = await s.getToken();
     if (token) await Api.instance.registerPush(token);
     if (mine !== registration) return;
-    removeRefreshListener = s.onTokenRefresh((fresh) => {
+    const remove = s.onTokenRefresh((fresh) => {
       Api.instance.registerPush(fresh).catch(() => undefined);
     });
+    removeRefreshListener?.();
+    removeRefreshListener = remove;
   } catch {
     // Push is optional; failures stay silent.
   }

@@ -1,3 +1,5 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { PushMessage, PushService } from './push_service';
 
 export type { PushMessage, PushService } from './push_service';
@@ -25,7 +27,17 @@ export function platformPushService(): PushService {
       const { lib: l, messaging: msg } = m();
       l.setBackgroundMessageHandler(msg, (message) => handler(message as PushMessage));
     },
-    requestPermission: () => m().lib.requestPermission(m().messaging),
+    async requestPermission() {
+      // Android 13 and later show notifications only with this run-time permission, which the
+      // messaging library's own request does not ask for there. Its answer does not matter: the token
+      // is registered either way.
+      if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
+          () => undefined,
+        );
+      }
+      return m().lib.requestPermission(m().messaging);
+    },
     getToken: async () => (await m().lib.getToken(m().messaging)) || null,
     onTokenRefresh: (listener) => m().lib.onTokenRefresh(m().messaging, listener),
     onMessage: (listener) => m().lib.onMessage(m().messaging, (message) => listener(message as PushMessage)),

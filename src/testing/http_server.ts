@@ -18,6 +18,7 @@ export interface Reply {
   /** null sends no Content-Type at all. */
   contentType?: string | null;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
 }
 
 export const DEFAULT_REPLY: Reply = { status: 200, contentType: 'application/json', body: '{}' };
@@ -108,6 +109,7 @@ export class TestHttpServer {
             : Buffer.from(reply.body);
       const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
       if (contentType !== null) res.setHeader('Content-Type', contentType);
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.setHeader('Content-Length', body.length);
       res.writeHead(reply.status ?? 200);
       res.end(body);
