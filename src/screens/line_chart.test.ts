@@ -1,4 +1,4 @@
-import { chartGeometry, chartPoints, leftLabelWidth } from './line_chart';
+import { nearestIndex, chartGeometry, chartPoints, leftLabelWidth } from './line_chart';
 
 describe('chartPoints', () => {
   it.each([
@@ -71,5 +71,30 @@ describe('chartGeometry', () => {
     const bottom = Math.max(...g.labels.map((l) => l.y));
     const ys = numbers(g.line).filter((_, i) => i % 2 === 1);
     expect(ys.every((y) => y >= top && y <= bottom)).toBe(true);
+  });
+
+  it('widens the axis to the reference levels, puts the unit on the labels, and places each level', () => {
+    const refs = [
+      { name: 'setpoint', value: -18, color: 'grey' },
+      { name: 'high', value: -12, color: 'red' },
+      { name: 'low', value: -30, color: 'red' },
+    ];
+    const g = chartGeometry(chartPoints([-18.5, -17.5]), 300, 200, refs, '°C');
+    expect(g.labels.map((l) => l.text)).toEqual(['-30.0°C', '-25.0°C', '-20.0°C', '-15.0°C', '-10.0°C']);
+    const at = (text: string) => g.labels.find((l) => l.text === text)!.y;
+    const level = (name: string) => g.references.find((r) => r.name === name)!.y;
+    expect(level('low')).toBeCloseTo(at('-30.0°C'));
+    expect(level('high')).toBeLessThan(level('setpoint')); // higher values sit higher up
+  });
+});
+
+describe('nearestIndex', () => {
+  it.each([
+    { x: -5, index: 0 },
+    { x: 40, index: 0 },
+    { x: 70, index: 1 },
+    { x: 500, index: 2 },
+  ])('x $x picks point $index', ({ x, index }) => {
+    expect(nearestIndex([30, 100, 200], x)).toBe(index);
   });
 });

@@ -9,7 +9,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Card, FAB, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { format } from 'date-fns';
+import { Card, FAB, Text, useTheme } from 'react-native-paper';
 
 import { grey } from '../theme';
 import { useMounted } from './conventions';
@@ -90,6 +92,27 @@ export function TintCard({ tint, children }: { tint: string; children: React.Rea
   );
 }
 
+export const staleText = (since: Date) => `Connection lost · last updated ${format(since, 'HH:mm:ss')}`;
+
+/**
+ * Over live readings whose latest refresh failed: old values must not pass for live ones. Nothing is
+ * drawn while `since` is null.
+ */
+export function StaleBanner({ since }: { since: Date | null }) {
+  const theme = useTheme();
+  if (since === null) return null;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialCommunityIcons name="wifi-off" size={16} color={theme.colors.onSurfaceVariant} />
+      <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>{staleText(since)}</Text>
+    </View>
+  );
+}
+
 /**
  * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
  * drawn again because their handler changed.
@@ -113,4 +136,6 @@ const styles = StyleSheet.create({
   grey: { color: grey },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   tintCard: { marginBottom: 12 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  bannerText: { fontSize: 13 },
 });

@@ -289,15 +289,17 @@ describe('history and alerts', () => {
     expect(!!screen.queryByText('No history yet')).toBe(!drawn);
   });
 
-  it('lists the alert messages in order, or "No alerts"', async () => {
+  it('lists the alert messages in order with their time, or "No alerts"', async () => {
     const alerts = [
-      { kind: 'high', message: 'Temperature high', at: '10:00' },
-      { kind: 'door', message: 'Door open', at: '10:05' },
+      { kind: 'high', message: 'Temperature high', at: new Date(2026, 11, 19, 10, 0).toISOString() },
+      { kind: 'door', message: 'Door open', at: 'yesterday' },
     ];
     const server = roomServer(room({ recent_alerts: alerts }));
     await openRoom(server);
     const shown = screen.getAllByText(/Temperature high|Door open/).map((t) => t.props.children as string);
     expect(shown).toEqual(['Temperature high', 'Door open']);
+    expect(screen.getByText('19 Dec 10:00')).toBeTruthy();
+    expect(screen.getByText('yesterday')).toBeTruthy(); // a time that cannot be read is shown as sent
     expect(screen.queryByText('No alerts')).toBeNull();
 
     server.on(DEVICE, { json: room({ recent_alerts: [] }) });
@@ -346,6 +348,51 @@ describe('polling', () => {
     expect(screen.getByTestId('room-temp')).toHaveTextContent('-18.0°C');
     expect(screen.getByTestId('line-chart')).toBeTruthy();
     expect(screen.queryByText(/down|Network|temps/)).toBeNull();
+  });
+});
+
+describe('readings that may be old', () => {
+  it('marks the room as old while refreshes fail, and unmarks it with the next good one', async () => {
+    jest.setSystemTime(new Date(2026, 11, 19, 9, 30, 0));
+    const server = roomServer(room({ temp_c: -18 }));
+    await openRoom(server);
+    server.on(DEVICE, () => Promise.reject(new TypeError('Network request failed')));
+    await advance(6000);
+    expect(screen.getByText('Connection lost · last updated 09:30:00')).toBeTruthy();
+    expect(screen.getByTestId('room-temp')).toHaveTextContent('-18.0°C');
+
+    server.on(DEVICE, { json: room({ temp_c: -17 }) });
+    await advance(6000);
+    expect(screen.queryByText(/Connection lost/)).toBeNull();
+    expect(screen.getByTestId('room-temp')).toHaveTextContent('-17.0°C');
+  });
+
+  it('says it keeps trying after two failed loads of a room never shown', async () => {
+    const server = roomServer().on(DEVICE, () => Promise.reject(new TypeError('Network request failed')));
+    await openRoom(server);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Can’t reach the server. Still trying…')).toBeNull();
+    await advance(6000);
+    expect(screen.getByText("Can't reach the server. Still trying…")).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+});
+
+describe('the chart read', () => {
+  it("draws the setpoint and both limits, the window's range, and the sample under a finger", async () => {
+    const server = new ScriptedServer()
+      .on(DEVICE, { json: room({ setpoint_c: -18, alarm_high_c: -12, alarm_low_c: -30 }) })
+      .on(CHART, { json: { labels: ['10:00', '10:05', '10:10'], temps: [-18.5, null, -17.25] } });
+    await openRoom(server);
+    for (const ref of ['setpoint', 'high', 'low'])
+      expect(screen.getByTestId(`line-chart-ref-${ref}`)).toBeTruthy();
+    expect(screen.getByText('Min -18.5°C · Max -17.3°C')).toBeTruthy();
+
+    const chart = screen.getByTestId('line-chart');
+    await act(async () => chart.props.onResponderGrant({ nativeEvent: { locationX: 10_000 } }));
+    expect(screen.getByText('10:10 · -17.3°C')).toBeTruthy();
+    await act(async () => chart.props.onResponderMove({ nativeEvent: { locationX: 0 } }));
+    expect(screen.getByText('10:00 · -18.5°C')).toBeTruthy();
   });
 });
 

@@ -1,14 +1,16 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { format } from 'date-fns';
 import { Appbar, Button, Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { real, type Encodable } from '../json';
 import { Device, oneDecimal, statusColor, tempText } from '../models';
 import { useResultCloser, type ScreenProps } from '../navigation';
-import { cyan, grey } from '../theme';
+import { cyan, grey, statusColors } from '../theme';
 import { failureText, useBusy, useMounted, useSnack } from './conventions';
 import { chartPoints, LineChart } from './line_chart';
+import { StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 
 export const roomPollMs = 6000;
@@ -22,6 +24,13 @@ const modes = [
 ] as const;
 
 /** The grey line under the temperature; the first rule that holds wins. */
+/** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
+export function alertTime(at: string): string {
+  if (at === '') return '';
+  const t = new Date(at);
+  return Number.isNaN(t.getTime()) ? at : format(t, 'dd MMM HH:mm');
+}
+
 export function stateLine(d: Device): string {
   if (d.offline) return 'Device offline';
   if (d.sensor_fault) return 'Sensor fault';
@@ -107,7 +116,22 @@ function SetpointControl({
   );
 }
 
-function HistoryChart({ temps }: { temps: readonly (number | null)[] }) {
+/** What the chart shows under a finger or the mouse: the sample's label from the server, and its value. */
+export function sampleText(labels: readonly string[], x: number, y: number): string {
+  const label = labels[x];
+  return label === undefined ? `${oneDecimal(y)}°C` : `${label} · ${oneDecimal(y)}°C`;
+}
+
+function HistoryChart({
+  temps,
+  labels,
+  device,
+}: {
+  temps: readonly (number | null)[];
+  labels: readonly string[];
+  device: Device;
+}) {
+  const [inspected, setInspected] = useState<number | null>(null);
   const points = chartPoints(temps);
   if (points.length === 0) {
     return (
@@ -116,10 +140,35 @@ function HistoryChart({ temps }: { temps: readonly (number | null)[] }) {
       </View>
     );
   }
+  const ys = points.map((p) => p.y);
+  const picked = inspected !== null ? points[inspected] : undefined;
+  const references = [
+    { name: 'setpoint', value: device.setpoint_c, color: grey },
+    { name: 'high', value: device.alarm_high_c, color: statusColors.alarm },
+    { name: 'low', value: device.alarm_low_c, color: statusColors.alarm },
+  ];
   return (
-    <View style={styles.chartBox}>
-      <LineChart points={points} color={cyan} labelColor={grey} height={chartHeight} />
-    </View>
+    <>
+      <Text style={styles.readout} accessibilityLiveRegion="polite">
+        {picked ? sampleText(labels, picked.x, picked.y) : 'Touch the chart to read a sample'}
+      </Text>
+      <View style={styles.chartBox}>
+        <LineChart
+          points={points}
+          color={cyan}
+          labelColor={grey}
+          height={chartHeight}
+          references={references}
+          unit="°C"
+          inspected={inspected}
+          onInspect={setInspected}
+        />
+      </View>
+      <Text style={[styles.grey, styles.range]}>
+        {`Min ${oneDecimal(Math.min(...ys))}°C · Max ${oneDecimal(Math.max(...ys))}°C`}
+      </Text>
+      <Text style={[styles.grey, styles.legend]}>Dashed: setpoint (grey), alarm limits (red)</Text>
+    </>
   );
 }
 
@@ -127,6 +176,10 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { deviceId } = route.params;
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
+  const [_labels, setLabels] = useState<readonly string[]>([]);
+  // Refreshes failed in a row, and when the room on screen last matched the server.
+  const [failures, setFailures] = useState(0);
+  const [lastGood, setLastGood] = useState<Date | null>(null);
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
@@ -137,12 +190,17 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const _refresh = async () => {
     try {
       const device = await Api.instance.device(deviceId);
-      const { temps } = await Api.instance.chart(deviceId);
+      const { labels, temps } = await Api.instance.chart(deviceId);
       if (!mounted.current) return;
       setDevice(device);
       setTemps(temps);
+      setLabels(labels);
+      setFailures(0);
+      setLastGood(new Date());
     } catch {
-      // Polling is silent: the last good data stays and the next tick tries again.
+      // The server's message is not shown: the last good data stays, marked as old, and the next tick
+      // tries again.
+      if (mounted.current) setFailures((n) => n + 1);
     }
   };
 
@@ -195,6 +253,9 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
     return (
       <View style={[styles.fill, styles.centred]}>
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        {failures >= 2 ? (
+          <Text style={styles.stillTrying}>Can&apos;t reach the server. Still trying…</Text>
+        ) : null}
       </View>
     );
   }
@@ -202,6 +263,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const d = _device;
   return (
     <ScrollView contentContainerStyle={styles.column}>
+      <StaleBanner since={failures > 0 ? lastGood : null} />
       <StatusCard device={d} />
       {Api.instance.canControl ? (
         <>
@@ -221,7 +283,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       <Text variant="titleMedium" style={styles.heading}>
         Temperature history
       </Text>
-      <HistoryChart temps={_temps} />
+      <HistoryChart temps={_temps} labels={_labels} device={d} />
       <Text variant="titleMedium" style={styles.heading}>
         Recent alerts
       </Text>
@@ -229,9 +291,10 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
         <Text style={styles.grey}>No alerts</Text>
       ) : (
         d.recent_alerts.map((a, i) => (
-          <Text key={i} style={styles.alert}>
-            {a.message}
-          </Text>
+          <View key={i} style={styles.alertRow}>
+            <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
+            <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
+          </View>
         ))
       )}
     </ScrollView>
@@ -252,5 +315,10 @@ const styles = StyleSheet.create({
   defrost: { marginBottom: 12 },
   heading: { marginTop: 8, marginBottom: 8 },
   chartBox: { height: chartHeight },
+  readout: { fontSize: 13, marginBottom: 4, minHeight: 18 },
+  range: { fontSize: 13, marginTop: 4 },
+  legend: { fontSize: 12, marginTop: 2 },
   alert: { fontSize: 13, marginBottom: 4 },
+  alertRow: { flexDirection: 'row', gap: 12 },
+  stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
 });

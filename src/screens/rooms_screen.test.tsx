@@ -26,6 +26,7 @@ describe('RoomsScreen cards', () => {
       temp: '-17.0°C',
       colour: '#64748B',
       icon: 'icon-thermometer',
+      word: 'Offline',
     },
     {
       name: 'defrosting above its limit: defrosting…, snowflake, ok colour',
@@ -34,6 +35,7 @@ describe('RoomsScreen cards', () => {
       temp: '5.0°C',
       colour: '#34D399',
       icon: 'icon-snowflake',
+      word: null,
     },
     {
       name: 'auto with setpoint 4: mode and target with one decimal',
@@ -42,6 +44,7 @@ describe('RoomsScreen cards', () => {
       temp: '4.0°C',
       colour: '#34D399',
       icon: 'icon-thermometer',
+      word: null,
     },
     {
       name: 'sensor fault: dashes in the fault colour',
@@ -50,13 +53,16 @@ describe('RoomsScreen cards', () => {
       temp: '— —',
       colour: '#FBBF24',
       icon: 'icon-thermometer',
+      word: 'Sensor fault',
     },
-  ])('$name', async ({ r, subtitle, temp, colour, icon }) => {
+  ])('$name', async ({ r, subtitle, temp, colour, icon, word }) => {
     await startApp({ server: devicesServer([r]), session: signedIn('client') });
     const card = await screen.findByLabelText(`Room ${r.name}`);
     expect(within(card).getByText(subtitle)).toBeTruthy();
     expect(colourOf(temp)).toBe(colour);
     expect(within(card).getByTestId(icon)).toBeTruthy();
+    // In words too, not by colour alone.
+    expect(within(card).queryByText(/^(Offline|Sensor fault)$/)?.props.children ?? null).toBe(word);
   });
 
   it('shows the rooms in the order received', async () => {
@@ -128,6 +134,30 @@ describe('RoomsScreen loading', () => {
     expect(server.calls('GET /app/devices')).toHaveLength(2);
     expect(screen.getByLabelText('Room Freezer A')).toBeTruthy();
     expect(screen.queryByText('boom')).toBeNull();
+  });
+
+  it('marks the list as old while polls fail, and unmarks it with the next good one', async () => {
+    let fail = false;
+    const server = new ScriptedServer()
+      .on('POST /push-token', { json: {} })
+      .on('GET /app/devices', () =>
+        fail ? Promise.reject(new TypeError('Network request failed')) : { json: [room()] },
+      );
+    jest.setSystemTime(new Date(2026, 11, 19, 14, 5, 9));
+    await startApp({ server, session: signedIn('client') });
+    await screen.findByLabelText('Room Freezer A');
+    expect(screen.queryByText(/Connection lost/)).toBeNull();
+
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(roomsPollMs * 2));
+    expect(screen.getByText('Connection lost · last updated 14:05:09')).toBeTruthy();
+    expect(screen.getByLabelText('Room Freezer A')).toBeTruthy();
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
+
+    fail = false;
+    await act(async () => jest.advanceTimersByTime(roomsPollMs));
+    await flush();
+    expect(screen.queryByText(/Connection lost/)).toBeNull();
   });
 
   it('polls every 8 seconds, also under another screen, and never from the background', async () => {

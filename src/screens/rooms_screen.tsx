@@ -11,6 +11,7 @@ import { openForResult, replaceAll, type ScreenProps, type StackNavigation } fro
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey } from '../theme';
 import { failureText, useMounted, useSnack } from './conventions';
+import { StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 
 export const roomsTitle = 'Vodozazorir';
@@ -21,6 +22,13 @@ export function roomSubtitle(d: Device): string {
   if (d.offline) return 'offline';
   if (d.defrosting) return 'defrosting…';
   return `${d.mode} · target ${oneDecimal(d.setpoint_c)}°C`;
+}
+
+/** Beside the colour, for readers who cannot tell colours apart: the states that make a reading untrustworthy. */
+export function statusWord(d: Device): string | null {
+  if (d.offline) return 'Offline';
+  if (d.sensor_fault) return 'Sensor fault';
+  return null;
 }
 
 /**
@@ -63,7 +71,14 @@ const RoomCard = memo(function RoomCard({
             testID={device.defrosting ? 'icon-snowflake' : 'icon-thermometer'}
           />
         )}
-        right={() => <Text style={[styles.temp, { color: colour }]}>{tempText(device)}</Text>}
+        right={() => (
+          <View style={styles.tempBox}>
+            <Text style={[styles.temp, { color: colour }]}>{tempText(device)}</Text>
+            {statusWord(device) ? (
+              <Text style={[styles.statusWord, { color: colour }]}>{statusWord(device)}</Text>
+            ) : null}
+          </View>
+        )}
         rightStyle={styles.right}
       />
     </Card>
@@ -91,6 +106,8 @@ function drawerEntries(): Entry[] {
 export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   const [_devices, setDevices] = useState<Device[] | null>(null);
   const [_error, setError] = useState<string | null>(null);
+  // When the list on screen last matched the server; shown while the latest poll has failed.
+  const [lastGood, setLastGood] = useState<Date | null>(null);
   const [pulling, setPulling] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
@@ -107,6 +124,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       devicesRef.current = merged;
       setDevices(merged);
       setError(null);
+      setLastGood(new Date());
     } catch (e) {
       if (mounted.current) setError(failureText(e));
     }
@@ -157,15 +175,18 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
     );
   } else {
     body = (
-      <FlatList
-        data={_devices}
-        keyExtractor={(d) => String(d.id)}
-        renderItem={({ item }) => <RoomCard device={item} onOpen={openRoom} />}
-        refreshControl={refresh}
-        contentContainerStyle={styles.list}
-        initialNumToRender={12}
-        windowSize={7}
-      />
+      <>
+        <StaleBanner since={_error !== null ? lastGood : null} />
+        <FlatList
+          data={_devices}
+          keyExtractor={(d) => String(d.id)}
+          renderItem={({ item }) => <RoomCard device={item} onOpen={openRoom} />}
+          refreshControl={refresh}
+          contentContainerStyle={styles.list}
+          initialNumToRender={12}
+          windowSize={7}
+        />
+      </>
     );
   }
 
@@ -233,6 +254,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontWeight: '600' },
   right: { marginRight: 16 },
   temp: { fontSize: 22, fontWeight: '700' },
+  tempBox: { alignItems: 'flex-end' },
+  statusWord: { fontSize: 12, fontWeight: '600' },
   drawer: { flex: 1 },
   drawerPanel: { width: 304 },
   drawerHeader: { height: 140, justifyContent: 'flex-end', padding: 16, marginBottom: 8 },
