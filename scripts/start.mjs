@@ -69,7 +69,14 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want || process.argv.i
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl, EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl,
+      // This build is served by the backend it talks to, so the page's own address is the server's.
+      EXPO_PUBLIC_SERVED_BY_BACKEND: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, want);

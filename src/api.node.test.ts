@@ -1146,3 +1146,53 @@ describe('restoring the session from stores that fail', () => {
     expect({ baseUrl: api.baseUrl, role: api.role, token: api.token }).toEqual(session);
   });
 });
+
+describe('the address the login screen starts with', () => {
+  const keys = ['EXPO_PUBLIC_DEFAULT_SERVER_URL', 'EXPO_PUBLIC_SERVED_BY_BACKEND'] as const;
+  const saved = {
+    env: keys.map((k) => process.env[k]),
+    location: (globalThis as { location?: unknown }).location,
+  };
+  // The same environment object is kept (the test set-up may hold on to it); only its keys change.
+  afterEach(() => {
+    keys.forEach((k, i) => {
+      if (saved.env[i] === undefined) delete process.env[k];
+      else process.env[k] = saved.env[i];
+    });
+    (globalThis as { location?: unknown }).location = saved.location;
+  });
+
+  it.each([
+    {
+      name: 'a build served by its backend takes the page origin',
+      env: { EXPO_PUBLIC_DEFAULT_SERVER_URL: 'http://127.0.0.1:8000', EXPO_PUBLIC_SERVED_BY_BACKEND: '1' },
+      location: { origin: 'http://localhost:8000', protocol: 'http:' },
+      baseUrl: 'http://localhost:8000',
+    },
+    {
+      name: 'another build keeps its configured server',
+      env: { EXPO_PUBLIC_DEFAULT_SERVER_URL: 'https://cold.example' },
+      location: { origin: 'http://localhost:19006', protocol: 'http:' },
+      baseUrl: 'https://cold.example',
+    },
+    {
+      name: 'a page that is not served over HTTP keeps the configured server',
+      env: { EXPO_PUBLIC_DEFAULT_SERVER_URL: 'http://127.0.0.1:8000', EXPO_PUBLIC_SERVED_BY_BACKEND: '1' },
+      location: { origin: 'null', protocol: 'file:' },
+      baseUrl: 'http://127.0.0.1:8000',
+    },
+    {
+      name: 'a phone has no page',
+      env: { EXPO_PUBLIC_DEFAULT_SERVER_URL: 'http://127.0.0.1:8000', EXPO_PUBLIC_SERVED_BY_BACKEND: '1' },
+      location: undefined,
+      baseUrl: 'http://127.0.0.1:8000',
+    },
+  ])('$name', ({ env, location, baseUrl }) => {
+    for (const k of keys) delete process.env[k];
+    Object.assign(process.env, env);
+    (globalThis as { location?: unknown }).location = location;
+    expect(new Api({ kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore() }).baseUrl).toBe(
+      baseUrl,
+    );
+  });
+});

@@ -274,14 +274,22 @@ function checkAddress(baseUrl: string): void {
   }
 }
 
+/**
+ * The address the login screen starts with. A browser build served by the reference backend takes the
+ * page's own origin, so that http://localhost:8000 and http://127.0.0.1:8000 both sign in.
+ */
 function buildTimeServerUrl(): string {
   let configured: string | undefined;
+  let sameOrigin = false;
   try {
     // written out in full so that the bundler puts the build's value in its place
     configured = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL;
+    sameOrigin = process.env.EXPO_PUBLIC_SERVED_BY_BACKEND === '1';
   } catch {
     configured = undefined; // no `process` at run time and nothing substituted
   }
+  const page = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (sameOrigin && page?.origin && /^https?:$/.test(page.protocol ?? '')) return page.origin;
   return configured || 'https://cloud.polaryx.example';
 }
 
