@@ -74,4 +74,29 @@ describe('sign-in and the rooms', () => {
     await screenshot(page, 'signed-out');
     expect(errors).toEqual([]);
   });
+
+  it('starts the keyboard at the menu button, moves it into the open drawer, and Escape brings it back', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo.admin);
+    await page.getByLabel('Room Freezer A').waitFor();
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      );
+    // From the top of the page, as after a fresh load.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Open navigation menu');
+
+    await page.keyboard.press('Enter');
+    await page.getByText('Receiving (GRN)').waitFor();
+    await page.waitForTimeout(300);
+    expect(await focused()).toMatch(/Vodozazorir/);
+    await screenshot(page, 'rooms-drawer-open');
+
+    await page.keyboard.press('Escape');
+    await page.getByText('Receiving (GRN)').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Open navigation menu');
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -103,6 +111,41 @@ function drawerEntries(): Entry[] {
   return entries;
 }
 
+type Focusable = { focus?: () => void; querySelector?: (q: string) => { focus?: () => void } | null };
+
+/**
+ * In a browser: opening the drawer moves the keyboard into it, Escape closes it, and closing gives the
+ * focus back to the menu button.
+ */
+function useDrawerFocus(
+  open: boolean,
+  setOpen: (open: boolean) => void,
+  entries: React.RefObject<View | null>,
+  menuButton: React.RefObject<View | null>,
+) {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (ref: React.RefObject<View | null>) => ref.current as unknown as Focusable | null;
+    if (open) {
+      wasOpen.current = true;
+      node(entries)?.querySelector?.('[role="button"],button')?.focus?.();
+      const onKey = (e: { key: string }) => {
+        if (e.key === 'Escape') setOpen(false);
+      };
+      const doc = (globalThis as { document?: EventTarget }).document;
+      doc?.addEventListener('keydown', onKey as unknown as EventListener);
+      return () => doc?.removeEventListener('keydown', onKey as unknown as EventListener);
+    }
+    if (wasOpen.current) {
+      wasOpen.current = false;
+      // The button's ref may be the surface around it; focus the button itself.
+      const button = node(menuButton);
+      (button?.querySelector?.('[role="button"],button') ?? button)?.focus?.();
+    }
+  }, [open, setOpen, entries, menuButton]);
+}
+
 export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   const [_devices, setDevices] = useState<Device[] | null>(null);
   const [_error, setError] = useState<string | null>(null);
@@ -115,6 +158,8 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const devicesRef = useRef<Device[] | null>(null);
+  const drawerEntriesRef = useRef<View>(null);
+  const menuButtonRef = useRef<View>(null);
 
   const _refresh = async () => {
     try {
@@ -154,6 +199,8 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   });
   const [openRoom] = useState(() => (deviceId: number) => opener.current(deviceId));
 
+  useDrawerFocus(drawerOpen, setDrawerOpen, drawerEntriesRef, menuButtonRef);
+
   const _logout = async () => {
     await Api.instance.logout();
     if (mounted.current) replaceAll(navigation, 'Login');
@@ -191,32 +238,37 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   }
 
   const entries = drawerEntries();
+  // A closed drawer holds no entries, so that keyboard and screen reader skip what cannot be seen.
   const drawerContent = () => (
     <View style={[styles.drawer, { backgroundColor: theme.colors.surface, paddingTop: insets.top }]}>
       <View style={[styles.drawerHeader, { backgroundColor: theme.colors.elevation.level2 }]}>
         <Text style={styles.drawerTitle}>❄️ Polaryx</Text>
         <Text style={styles.drawerMaker}>Braxley</Text>
       </View>
-      {entries.map((e) => (
-        <PaperDrawer.Item
-          key={e.label}
-          label={e.label}
-          icon={e.icon}
-          onPress={() => {
-            setDrawerOpen(false);
-            e.open?.(navigation);
-          }}
-        />
-      ))}
-      <Divider style={styles.divider} />
-      <PaperDrawer.Item
-        label="Log out"
-        icon="logout"
-        onPress={() => {
-          setDrawerOpen(false);
-          void _logout();
-        }}
-      />
+      {drawerOpen ? (
+        <View ref={drawerEntriesRef}>
+          {entries.map((e) => (
+            <PaperDrawer.Item
+              key={e.label}
+              label={e.label}
+              icon={e.icon}
+              onPress={() => {
+                setDrawerOpen(false);
+                e.open?.(navigation);
+              }}
+            />
+          ))}
+          <Divider style={styles.divider} />
+          <PaperDrawer.Item
+            label="Log out"
+            icon="logout"
+            onPress={() => {
+              setDrawerOpen(false);
+              void _logout();
+            }}
+          />
+        </View>
+      ) : null}
     </View>
   );
 
@@ -232,6 +284,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       <View style={styles.fill}>
         <Appbar.Header elevated>
           <Appbar.Action
+            ref={menuButtonRef}
             icon="menu"
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="Open navigation menu"
