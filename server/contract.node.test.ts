@@ -3,7 +3,17 @@
 import { Api, ApiError } from '../src/api';
 import { asInteger, asNumber, asText, real, type JsonObject, type LosslessNumber } from '../src/json';
 import type { Device } from '../src/models';
-import { stockInBody, stockOutBody, type StockMoveForm } from '../src/screens/bodies';
+import {
+  docBody,
+  productBody,
+  stockInBody,
+  stockOutBody,
+  vendorBody,
+  type DocForm,
+  type ProductFields,
+  type StockMoveForm,
+  type VendorFields,
+} from '../src/screens/bodies';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../src/storage';
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';
@@ -244,39 +254,53 @@ describe('catalogue', () => {
     ).toBe(true);
   });
 
+  // The bodies come from the product and vendor forms' own builders.
+  const productForm = (over: Partial<ProductFields>): ProductFields => ({
+    name: '',
+    sku: '',
+    barcode: '',
+    categoryId: null,
+    unit: '',
+    reorder: '',
+    cost: '',
+    sell: '',
+    ...over,
+  });
+
   it('creates, edits and deletes a product with the product form body', async () => {
     await api.createCategory('Bakery');
     expect(await refusal(api.createCategory('Bakery'))).toBe('Category Bakery already exists');
-    const bakery = int(byName(list(await api.products(), 'categories'), 'Bakery')!, 'id')!;
+    const bakery = byName(list(await api.products(), 'categories'), 'Bakery')!.id as LosslessNumber;
 
-    const body = (name: string) => ({
-      name,
-      sku: '',
-      barcode: '',
-      category_id: bakery,
-      unit: 'pcs',
-      reorder_point: real(5),
-      cost_price: null,
-      sell_price: real(2.5),
-    });
-    await api.saveProduct(body('Rye Bread'));
+    const form = productForm({ name: ' Rye Bread ', categoryId: bakery, reorder: '5', sell: '2.50' });
+    await api.saveProduct(productBody(form));
     let bread = byName(list(await api.products(), 'items'), 'Rye Bread')!;
     expect({
       category: bread.category,
+      unit: bread.unit,
       sell: num(bread, 'sell_price'),
+      cost: bread.cost_price,
       low: bread.low,
+      sku: bread.sku,
       barcode: bread.barcode,
     }).toEqual({
       category: 'Bakery',
+      unit: 'pcs',
       sell: 2.5,
+      cost: null,
       low: true,
+      sku: null,
       barcode: null,
     });
 
     const id = int(bread, 'id')!;
-    await api.saveProduct({ ...body('Rye Bread'), category_id: null, reorder_point: real(0) }, id);
+    await api.saveProduct(productBody({ ...form, categoryId: null, reorder: '', unit: 'loaf' }), id);
     bread = byName(list(await api.products(), 'items'), 'Rye Bread')!;
-    expect({ category: bread.category, low: bread.low }).toEqual({ category: null, low: false });
+    expect({ category: bread.category, unit: bread.unit, low: bread.low }).toEqual({
+      category: null,
+      unit: 'loaf',
+      low: false,
+    });
 
     await api.deleteProduct(id);
     expect(byName(list(await api.products(), 'items'), 'Rye Bread')).toBeUndefined();
@@ -285,72 +309,100 @@ describe('catalogue', () => {
   it('shows the refusal of a duplicate barcode', async () => {
     const taken = asText(list(await api.products(), 'items').find((p) => asText(p.barcode))!.barcode)!;
     const msg = await refusal(
-      api.saveProduct({
-        name: 'Copy',
-        sku: '',
-        barcode: taken,
-        category_id: null,
-        unit: 'pcs',
-        reorder_point: real(0),
-        cost_price: null,
-        sell_price: null,
-      }),
+      api.saveProduct(productBody(productForm({ name: 'Copy', barcode: ` ${taken} ` }))),
     );
     expect(msg).toMatch(new RegExp(`^Barcode ${taken} is already used by `));
   });
 
+  it('refuses to delete a product or a vendor that a document names, saying where', async () => {
+    const milk = byName(list(await api.products(), 'items'), 'Milk')!;
+    expect(await refusal(api.deleteProduct(int(milk, 'id')!))).toBe(
+      'Milk is on GRN-0001 and cannot be deleted',
+    );
+    const acme = byNameDisplay(await api.vendors(), 'Acme Foods')!;
+    expect(await refusal(api.deleteVendor(int(acme, 'id')!))).toBe(
+      'Acme Foods is on GRN-0001 and cannot be deleted',
+    );
+  });
+
   it('creates, edits and deletes a vendor with the vendor form body', async () => {
-    const body = {
-      display_name: 'Polar Supplies',
-      company_name: '',
+    const form: VendorFields = {
+      name: ' Polar Supplies ',
+      company: '',
       email: '',
       mobile: '',
-      payment_terms: 'Net 30',
+      terms: 'Net 30',
       registered: false,
     };
-    await api.saveVendor(body);
+    await api.saveVendor(vendorBody(form));
     const made = byNameDisplay(await api.vendors(), 'Polar Supplies')!;
-    expect(made).toMatchObject({ company_name: '', payment_terms: 'Net 30', registered: false });
-    await api.saveVendor({ ...body, registered: true }, int(made, 'id'));
-    expect(byNameDisplay(await api.vendors(), 'Polar Supplies')!.registered).toBe(true);
+    expect(made).toMatchObject({
+      company_name: '',
+      mobile: '',
+      phone: null,
+      payment_terms: 'Net 30',
+      registered: false,
+    });
+    await api.saveVendor(vendorBody({ ...form, registered: true, terms: '' }), int(made, 'id'));
+    expect(byNameDisplay(await api.vendors(), 'Polar Supplies')).toMatchObject({
+      registered: true,
+      payment_terms: '',
+    });
     await api.deleteVendor(int(made, 'id')!);
     expect(byNameDisplay(await api.vendors(), 'Polar Supplies')).toBeUndefined();
-    expect(await refusal(api.saveVendor({ ...body, display_name: ' ' }))).toBe('Display name required');
+    expect(await refusal(api.saveVendor(vendorBody({ ...form, name: ' ' })))).toBe('Display name required');
   });
 });
 
 describe('documents', () => {
   let api: Api;
   let room: Device;
-  let itemId: number;
+  let cream: LosslessNumber;
   beforeAll(async () => {
     api = await signedIn('admin');
     room = (await api.devices()).find((d) => !d.is_freezer && !d.offline)!;
     await api.stockIn(room.id, { new_item: 'Cream', unit: 'L', quantity: real(2), moved_on: '2030-06-10' });
-    itemId = int(byName(await api.items(), 'Cream')!, 'id')!;
+    cream = byName(await api.items(), 'Cream')!.id as LosslessNumber;
   });
   const doc = async (kind: 'grn' | 'dc', id: number) =>
     (await api.docList(kind)).find((d) => int(d, 'id') === id)!;
+  // The bodies come from the document form's own builder.
+  const line = (qtyC: string, over: Partial<DocForm['lines'][number]> = {}) => ({
+    item_id: cream,
+    qtyC,
+    rateC: '',
+    batchC: '',
+    expiry_date: null,
+    ...over,
+  });
+  const docForm = (over: Partial<DocForm>): DocForm => ({
+    isGrn: true,
+    roomId: room.id,
+    vendorId: null,
+    docDate: new Date('2030-06-10T12:00:00'),
+    customer: '',
+    transporter: '',
+    truckNo: '',
+    lines: [],
+    ...over,
+  });
 
   it('creates and issues a GRN with the document form body; issuing twice is refused', async () => {
-    const vendor = int((await api.vendors())[0], 'id')!;
-    const id = await api.docCreate('grn', {
-      device_id: room.id,
-      grn_date: '2030-06-10',
-      vendor_id: vendor,
-      transporter: 'Swift',
-      truck_no: '',
-      lines: [
-        {
-          item_id: itemId,
-          quantity: real(3),
-          rate: real(12.5),
-          batch_no: 'CR-1 ',
-          expiry_date: '2030-06-20',
-        },
-        { item_id: itemId, quantity: real(1), rate: null, batch_no: '', expiry_date: null },
-      ],
-    });
+    const vendor = (await api.vendors())[0].id as LosslessNumber;
+    const id = await api.docCreate(
+      'grn',
+      docBody(
+        docForm({
+          vendorId: vendor,
+          transporter: ' Swift ',
+          lines: [
+            line('3', { rateC: '12.5', batchC: 'CR-1 ', expiry_date: '2030-06-20' }),
+            line('1'),
+            line('0'), // left out by the form
+          ],
+        }),
+      ),
+    );
     const draft = await doc('grn', id);
     expect({
       status: draft.status,
@@ -372,14 +424,7 @@ describe('documents', () => {
   });
 
   it('keeps a DC that asks for more than the room holds as a draft', async () => {
-    const id = await api.docCreate('dc', {
-      device_id: room.id,
-      dc_date: '2030-06-10',
-      customer_name: '',
-      transporter: '',
-      truck_no: '',
-      lines: [{ item_id: itemId, quantity: real(100), rate: null }],
-    });
+    const id = await api.docCreate('dc', docBody(docForm({ isGrn: false, lines: [line('100')] })));
     const created = await doc('dc', id);
     expect(created.customer).toBeNull();
     expect(await refusal(api.docIssue('dc', id))).toMatch(

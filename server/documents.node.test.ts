@@ -267,6 +267,18 @@ describe('issuing', () => {
     expect((await list('grn')).find((d) => d.id === g.body.id).status).toBe('issued');
   });
 
+  it('issues once when two issues of one document arrive together', async () => {
+    const room = s.addRoom();
+    const item = newItem('Yoghurt');
+    const g = await create('grn', grnBody(room, [{ item_id: item, quantity: 4.0 }]));
+    const answers = await Promise.all([issue('grn', g.body.id), issue('grn', g.body.id)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422]);
+    expect(answers.find((a) => a.status === 422)!.body).toEqual({
+      message: `${g.body.grn_no} is already issued`,
+    });
+    expect(await stockRows(room)).toEqual([['Yoghurt', 4]]);
+  });
+
   it('a DC removes its lines, nearest expiry first', async () => {
     const room = s.addRoom();
     const fish = newItem('Fish');

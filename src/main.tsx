@@ -16,6 +16,7 @@ import { initFirebase } from './push';
 import { StackHeader } from './screens/app_bar';
 import { DialogProvider, SnackProvider } from './screens/conventions';
 import { screens } from './screens/registry';
+import { SheetProvider } from './screens/sheet';
 import { navigationTheme, paperTheme } from './app_theme';
 import { screenBackground } from './theme';
 
@@ -35,24 +36,27 @@ export function FrostvaultApp({ initialState }: { initialState?: InitialState } 
         <PaperProvider theme={paperTheme}>
           <DialogProvider>
             <SnackProvider>
-              <NavigationContainer
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => appTitle }}
-                initialState={initialState}
-              >
-                <Stack.Navigator
-                  initialRouteName={first}
-                  screenOptions={{
-                    header: (props) => <StackHeader {...props} />,
-                    contentStyle: { backgroundColor: screenBackground },
-                    animation: 'slide_from_right',
-                  }}
+              {/* Inside the snack host, so that a message shows over an open sheet. */}
+              <SheetProvider>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => appTitle }}
+                  initialState={initialState}
                 >
-                  {screens.map(({ name, component, options }) => (
-                    <Stack.Screen key={name} name={name} component={component} options={options} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName={first}
+                    screenOptions={{
+                      header: (props) => <StackHeader {...props} />,
+                      contentStyle: { backgroundColor: screenBackground },
+                      animation: 'slide_from_right',
+                    }}
+                  >
+                    {screens.map(({ name, component, options }) => (
+                      <Stack.Screen key={name} name={name} component={component} options={options} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SheetProvider>
             </SnackProvider>
           </DialogProvider>
         </PaperProvider>

@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, type ButtonProps } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, TextInput, type ButtonProps } from 'react-native-paper';
 
 import { ApiError } from '../api';
 import { white } from '../theme';
@@ -75,7 +75,7 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
         key={current?.id ?? 0}
         visible={current !== undefined}
         onDismiss={() => undefined}
-        duration={Number.MAX_SAFE_INTEGER}
+        duration={Number.POSITIVE_INFINITY}
         style={current?.background ? { backgroundColor: current.background } : undefined}
         accessibilityLiveRegion="polite"
       >
@@ -96,14 +96,19 @@ export function useSnack(): SnackHost {
 export interface DialogHost {
   /** true for the confirm button, false for "Cancel", undefined when dismissed. */
   confirm(question: string, confirmLabel: string): Promise<boolean | undefined>;
+  /** The text typed, trimmed, for the confirm button; undefined for "Cancel" or when dismissed. */
+  prompt(title: string, confirmLabel: string): Promise<string | undefined>;
 }
 
 type Pending = { question: string; confirmLabel: string; resolve: (v: boolean | undefined) => void };
+type Asking = { id: number; title: string; confirmLabel: string; resolve: (v: string | undefined) => void };
 
 const DialogContext = createContext<DialogHost | null>(null);
 
 export function DialogProvider({ children }: { children: React.ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const askId = useRef(0);
   const host = useMemo<DialogHost>(
     () => ({
       confirm: (question, confirmLabel) =>
@@ -112,6 +117,13 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
           setPending((previous) => {
             previous?.resolve(undefined);
             return { question, confirmLabel, resolve };
+          }),
+        ),
+      prompt: (title, confirmLabel) =>
+        new Promise((resolve) =>
+          setAsking((previous) => {
+            previous?.resolve(undefined);
+            return { id: ++askId.current, title, confirmLabel, resolve };
           }),
         ),
     }),
@@ -139,7 +151,40 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      {asking ? (
+        <PromptDialog
+          key={asking.id}
+          asking={asking}
+          onAnswer={(v) => {
+            asking.resolve(v);
+            setAsking((a) => (a === asking ? null : a));
+          }}
+        />
+      ) : null}
     </DialogContext.Provider>
+  );
+}
+
+/** A title, one focused field without label or hint, "Cancel" and the confirm button. */
+function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(undefined)}>
+        <Dialog.Title>{asking.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onAnswer(undefined)}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={() => onAnswer(text.trim())}>
+            {asking.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 

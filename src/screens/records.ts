@@ -3,6 +3,8 @@
 import { format } from 'date-fns';
 
 import {
+  asInteger,
+  asNumber,
   describeJson,
   isJsonNumber,
   isJsonObject,
@@ -33,6 +35,12 @@ export function shownOr(row: JsonObject, key: string, absent: string): string {
   return v === undefined || v === null ? absent : shownAsSent(v);
 }
 
+/** A money total with exactly two decimals (1250 as 1250.00); a value that is no number shows as sent. */
+export function totalText(row: JsonObject, key = 'total'): string {
+  const n = asNumber(row[key]);
+  return n === undefined ? shown(row, key) : n.toFixed(2);
+}
+
 export type StockView = { stock: JsonObject[]; expiring: JsonObject[] };
 
 export function readStock(o: JsonObject): StockView {
@@ -60,3 +68,59 @@ export function parseDecimal(text: string): number | null {
 
 /** Dates travel and show as "yyyy-MM-dd". */
 export const dateText = (d: Date): string => format(d, 'yyyy-MM-dd');
+
+// ---- Catalogue ----
+
+export type ProductsView = { items: JsonObject[]; categories: JsonObject[] };
+
+/** Both lists must be there: a products answer without one is malformed, not empty. */
+export function readProducts(o: JsonObject): ProductsView {
+  for (const key of ['items', 'categories']) {
+    const v = o[key];
+    if (v === undefined || v === null)
+      throw new Error(`"${key}": expected a list of objects, got ${describeJson(v)}`);
+  }
+  return { items: rowsOf(o, 'items'), categories: rowsOf(o, 'categories') };
+}
+
+/** Low is the backend's word, and only the JSON value true says it (not "true", not 1). */
+export const isLow = (product: JsonObject): boolean => product.low === true;
+
+export const lowCount = (products: readonly JsonObject[]): number => products.filter(isLow).length;
+
+/** "{category} · on hand {on_hand} {unit}", then " · sell {sell_price}" unless there is no price. */
+export function productLine(p: JsonObject): string {
+  const line = `${shownOr(p, 'category', 'no category')} · on hand ${shown(p, 'on_hand')} ${shown(p, 'unit')}`;
+  return p.sell_price === undefined || p.sell_price === null
+    ? line
+    : `${line} · sell ${shown(p, 'sell_price')}`;
+}
+
+/** Company, mobile (or the phone when there is no mobile) and terms, leaving out null and empty parts. */
+export function vendorLine(v: JsonObject): string {
+  const phone = v.mobile === undefined || v.mobile === null ? v.phone : v.mobile;
+  return [v.company_name, phone, v.payment_terms]
+    .filter((part) => part !== undefined && part !== null)
+    .map((part) => shownAsSent(part))
+    .filter((text) => text !== '')
+    .join(' · ');
+}
+
+/**
+ * A record's "id" as the Api puts it in a path, or undefined for a record without one (absent or null),
+ * which is saved as new. Anything but a whole number is refused rather than saved as a new record.
+ */
+export function recordId(row: JsonObject): number | undefined {
+  const v = row.id;
+  if (v === undefined || v === null) return undefined;
+  const id = asInteger(v);
+  if (id === undefined) throw new Error(`Invalid id ${describeJson(v)}: expected an integer`);
+  return id;
+}
+
+/** The id of a record that must have one, as for a deletion. */
+export function existingId(row: JsonObject): number {
+  const id = recordId(row);
+  if (id === undefined) throw new Error('This record has no "id"');
+  return id;
+}

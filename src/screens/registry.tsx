@@ -2,13 +2,15 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type React from 'react';
 
 import type { RootStackParamList, ScreenName } from '../navigation';
+import { DocFormScreen, docFormTitle, DocScreen, docTitle } from './doc_screen';
 import { LoginScreen } from './login_screen';
-import { PlaceholderScreen } from './placeholder_screen';
+import { ProductsScreen } from './products_screen';
 import { RoomScreen } from './room_screen';
 import { RoomsScreen } from './rooms_screen';
 import { ScannerScreen } from './scanner_screen';
 import { StockMoveScreen, stockMoveTitle } from './stock_move_screen';
 import { StockScreen, stockTitle } from './stock_screen';
+import { VendorsScreen } from './vendors_screen';
 
 type Options =
   NativeStackNavigationOptions | ((p: { route: { params?: unknown } }) => NativeStackNavigationOptions);
@@ -33,11 +35,14 @@ export const screens: Entry[] = [
   { name: 'Scanner', component: ScannerScreen, options: { title: 'Scan barcode' } },
   {
     name: 'Doc',
-    component: PlaceholderScreen,
-    options: ({ route }) => ({
-      title: param<'Doc'>(route).kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans',
-    }),
+    component: DocScreen,
+    options: ({ route }) => ({ title: docTitle(param<'Doc'>(route).kind) }),
   },
-  { name: 'Vendors', component: PlaceholderScreen, options: { title: 'Vendors' } },
-  { name: 'Products', component: PlaceholderScreen, options: { title: 'Products' } },
+  {
+    name: 'DocForm',
+    component: DocFormScreen,
+    options: ({ route }) => ({ title: docFormTitle(param<'DocForm'>(route).kind) }),
+  },
+  { name: 'Vendors', component: VendorsScreen, options: { title: 'Vendors' } },
+  { name: 'Products', component: ProductsScreen, options: { title: 'Products' } },
 ];

@@ -1,0 +1,493 @@
+import React, { memo, useLayoutEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { Api, type DocKind } from '../api';
+import { asInteger, describeJson, type JsonObject, type LosslessNumber } from '../json';
+import type { Device } from '../models';
+import { openForResult, useResultCloser, type ScreenProps } from '../navigation';
+import { grey, issuedGreen } from '../theme';
+import { docBody, type DocLineFields } from './bodies';
+import { failureText, useDialogs, useMounted, useSnack } from './conventions';
+import {
+  DateField,
+  DropdownField,
+  ErrorText,
+  Field,
+  firstPickable,
+  lastPickable,
+  SaveButton,
+  useSave,
+  type DropdownOption,
+} from './form_parts';
+import { AddFab, CentredText, RefreshList, Spinner, useRefresh, useStableCallback } from './list_parts';
+import { useLoad } from './load';
+import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
+import { scanItem } from './scan';
+
+export const docTitle = (kind: DocKind) => (kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans');
+export const docFormTitle = (kind: DocKind) => (kind === 'grn' ? 'New GRN' : 'New Delivery');
+
+// ---------------------------------------------------------------------------
+// The list
+
+export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
+
+export function docCard(doc: JsonObject, isGrn: boolean): DocCardText {
+  return {
+    title: isGrn ? shownOr(doc, 'vendor', 'No vendor') : shownOr(doc, 'customer', 'No customer'),
+    subtitle: [shown(doc, isGrn ? 'grn_no' : 'dc_no'), shown(doc, 'date'), shown(doc, 'device')].join(' · '),
+    total: totalText(doc),
+    status: shown(doc, 'status').toUpperCase(),
+    draft: doc.status === 'draft',
+  };
+}
+
+const DocCard = memo(function DocCard({
+  doc,
+  isGrn,
+  onIssue,
+}: {
+  doc: JsonObject;
+  isGrn: boolean;
+  onIssue: (doc: JsonObject) => void;
+}) {
+  const t = docCard(doc, isGrn);
+  return (
+    // Only a draft can be issued; other cards do not take taps at all.
+    <Card style={styles.card} onPress={t.draft ? () => onIssue(doc) : undefined}>
+      <Card.Title
+        title={t.title}
+        subtitle={t.subtitle}
+        subtitleNumberOfLines={2}
+        right={() => (
+          <View style={styles.cardRight}>
+            <Text style={styles.total}>{t.total}</Text>
+            <Text style={[styles.status, { color: t.draft ? grey : issuedGreen }]}>{t.status}</Text>
+          </View>
+        )}
+      />
+    </Card>
+  );
+});
+
+/** A first load that failed: its text instead of an empty list, which would claim there are no documents. */
+function FailedLoad({ text, onRefresh }: { text: string; onRefresh: () => Promise<void> }) {
+  const pull = useRefresh(onRefresh);
+  return (
+    <ScrollView
+      contentContainerStyle={styles.grow}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+    >
+      <CentredText>{text}</CentredText>
+    </ScrollView>
+  );
+}
+
+export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
+  const { kind } = route.params;
+  const isGrn = kind === 'grn';
+  const mounted = useMounted();
+  const snack = useSnack();
+  const dialogs = useDialogs();
+  const {
+    data: _docs,
+    error,
+    loading: _loading,
+    reload: _load,
+  } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
+
+  const _issue = useStableCallback(async (doc: JsonObject) => {
+    const question = isGrn
+      ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
+      : `Issue ${shown(doc, 'dc_no')}? Stock will be REMOVED from ${shown(doc, 'device')}.`;
+    const answer = await dialogs.confirm(question, 'Issue');
+    if (answer !== true || !mounted.current) return;
+    try {
+      const id = asInteger(doc.id);
+      if (id === undefined) throw new Error(`"id": expected an integer, got ${describeJson(doc.id)}`);
+      await Api.instance.docIssue(kind, id);
+      if (mounted.current) void _load();
+    } catch (e) {
+      if (mounted.current) snack.show(failureText(e));
+    }
+  });
+  const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
+
+  const _new = async () => {
+    const saved = await openForResult<boolean>(navigation, 'DocForm', { kind });
+    if (saved === true && mounted.current) void _load();
+  };
+
+  let body: React.ReactNode;
+  if (_loading) body = <Spinner />;
+  // Failures are silent once a list is on screen; before that, the reason stands where the list would.
+  else if (_docs === null) body = <FailedLoad text={error ?? ''} onRefresh={_load} />;
+  else
+    body = (
+      <RefreshList
+        data={_docs}
+        renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
+        keyExtractor={(_, i) => String(i)}
+        onRefresh={_load}
+        emptyText="Nothing yet."
+        contentStyle={styles.list}
+      />
+    );
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <AddFab onPress={() => void _new()} label="New document" />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The form
+
+export type Line = DocLineFields & { key: number };
+
+export function newLine(
+  key: number,
+  { itemId = null, qty = '' }: { itemId?: LosslessNumber | null; qty?: string } = {},
+): Line {
+  return { key, item_id: itemId, qtyC: qty, rateC: '', batchC: '', expiry_date: null };
+}
+
+const isBlank = (l: Line) => l.item_id === null && l.qtyC === '';
+
+/** The quantity plus one as a whole number; text that is no number counts as 0. */
+function countUp(qty: string): string {
+  const n = parseDecimal(qty);
+  return ((n === null || Number.isNaN(n) ? 0 : n) + 1).toFixed(0);
+}
+
+/**
+ * A scanned item: the first line that has it counts up by one; otherwise the blank lines give way to
+ * a new line of it at "1" (`key` names that line).
+ */
+export function scanInto(lines: readonly Line[], itemId: LosslessNumber, key: number): Line[] {
+  const at = lines.findIndex((l) => l.item_id?.value === itemId.value);
+  if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, qtyC: countUp(l.qtyC) } : l));
+  return [...lines.filter((l) => !isBlank(l)), newLine(key, { itemId, qty: '1' })];
+}
+
+const itemOption = (item: JsonObject): DropdownOption => ({
+  label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
+  value: idOf(item)?.value ?? '',
+});
+
+// The expiry picker opens on today, or on the nearest end of its range.
+const pickerStart = (d: Date) => (d < firstPickable ? firstPickable : d > lastPickable ? lastPickable : d);
+
+const LineCard = memo(function LineCard({
+  line,
+  isGrn,
+  items,
+  canRemove,
+  onChange,
+  onRemove,
+}: {
+  line: Line;
+  isGrn: boolean;
+  items: readonly JsonObject[];
+  canRemove: boolean;
+  onChange: (key: number, patch: Partial<DocLineFields>) => void;
+  onRemove: (key: number) => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  const chooseItem = (value: string) => {
+    const item = items.find((i) => idOf(i)?.value === value);
+    const id = item && idOf(item);
+    if (id) onChange(line.key, { item_id: id });
+  };
+  return (
+    <Card style={styles.card} mode="outlined">
+      <Card.Content style={styles.lineContent}>
+        <DropdownField
+          label="Item"
+          options={items.map(itemOption)}
+          value={line.item_id?.value ?? null}
+          onSelect={chooseItem}
+        />
+        <View style={styles.row}>
+          <View style={styles.fill}>
+            <Field
+              label="Qty"
+              value={line.qtyC}
+              onChangeText={(qtyC) => onChange(line.key, { qtyC })}
+              keyboardType="decimal-pad"
+            />
+          </View>
+          <View style={styles.fill}>
+            <Field
+              label="Rate"
+              value={line.rateC}
+              onChangeText={(rateC) => onChange(line.key, { rateC })}
+              keyboardType="decimal-pad"
+            />
+          </View>
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel="Remove line"
+            disabled={!canRemove}
+            onPress={() => onRemove(line.key)}
+          />
+        </View>
+        {isGrn ? (
+          <View style={styles.row}>
+            <View style={styles.fill}>
+              <Field
+                label="Batch"
+                value={line.batchC}
+                onChangeText={(batchC) => onChange(line.key, { batchC })}
+              />
+            </View>
+            <Button mode="outlined" icon="calendar" onPress={() => setPicking(true)} style={styles.expiry}>
+              {line.expiry_date === null ? 'Expiry' : `Exp ${line.expiry_date}`}
+            </Button>
+            <DatePickerModal
+              locale="en"
+              mode="single"
+              visible={picking}
+              date={pickerStart(new Date())}
+              validRange={{ startDate: firstPickable, endDate: lastPickable }}
+              onDismiss={() => setPicking(false)}
+              onConfirm={({ date }) => {
+                setPicking(false);
+                if (date) onChange(line.key, { expiry_date: dateText(date) });
+              }}
+            />
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
+  const { kind } = route.params;
+  const isGrn = kind === 'grn';
+  const close = useResultCloser<boolean>(route);
+  const mounted = useMounted();
+  const snack = useSnack();
+
+  // Three loads, started together; each fills its list when it arrives and stays empty if it fails.
+  const quiet = { ignoreFailures: true };
+  const rooms = useLoad<Device[]>(() => Api.instance.devices(), quiet).data;
+  const items = useLoad(() => Api.instance.items(), quiet).data;
+  // A DC names its customer freely: no vendor list, so a load that never answers and sets nothing.
+  const vendors = useLoad(
+    () => (isGrn ? Api.instance.vendors() : new Promise<JsonObject[]>(() => {})),
+    quiet,
+  ).data;
+  const _rooms = rooms ?? [];
+  const _items = items ?? none;
+  const _vendors = vendors ?? [];
+
+  const [_selectedRoomId, setSelectedRoomId] = useState<number | null>(null);
+  const [_selectedVendorId, setSelectedVendorId] = useState<LosslessNumber | null>(null);
+  const [_docDate, setDocDate] = useState(() => new Date());
+  const [_customer, setCustomer] = useState('');
+  const [_transporter, setTransporter] = useState('');
+  const [_truckNo, setTruckNo] = useState('');
+  const nextKey = useRef(1);
+  const [_lines, setLines] = useState<Line[]>(() => [newLine(0)]);
+
+  const _snack = (text: string) => snack.show(text, { duration: 1000 });
+
+  const _body = () =>
+    docBody({
+      isGrn,
+      roomId: _selectedRoomId,
+      vendorId: _selectedVendorId,
+      docDate: _docDate,
+      customer: _customer,
+      transporter: _transporter,
+      truckNo: _truckNo,
+      lines: _lines,
+    });
+
+  // The body is made once, when a save button is pressed; edits made while it runs go to the next save.
+  const wantIssue = useRef(false);
+  const request = useRef<{ issue: boolean; body: ReturnType<typeof docBody> } | null>(null);
+  const {
+    busy: _busy,
+    error: _error,
+    save,
+  } = useSave(
+    async () => {
+      const { issue, body } = request.current!;
+      const id = await Api.instance.docCreate(kind, body);
+      if (issue) await Api.instance.docIssue(kind, id);
+    },
+    () => close(true),
+    () => {
+      if (_selectedRoomId === null) return 'Select a room';
+      const body = _body();
+      if ((body.lines as unknown[]).length === 0) return 'Add at least one line (item + qty)';
+      request.current = { issue: wantIssue.current, body };
+      return null;
+    },
+  );
+  const _save = (issue: boolean) => {
+    wantIssue.current = issue;
+    void save();
+  };
+
+  const _scanAdd = useStableCallback(async () => {
+    let scanned;
+    try {
+      scanned = await scanItem(navigation);
+    } catch {
+      return; // the lookup could not be made: nothing changes
+    }
+    if (!scanned || !mounted.current) return;
+    const id = scanned.item ? idOf(scanned.item) : undefined;
+    if (!scanned.item || id === undefined) {
+      _snack(`No item with barcode ${scanned.code}`);
+      return;
+    }
+    const key = nextKey.current++;
+    setLines((ls) => scanInto(ls, id, key));
+    _snack(`Added ${shown(scanned.item, 'name')}`);
+  });
+
+  const addLine = () => {
+    const key = nextKey.current++;
+    setLines((ls) => [...ls, newLine(key)]);
+  };
+  const changeLine = useStableCallback((key: number, patch: Partial<DocLineFields>) =>
+    setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),
+  );
+  const removeLine = useStableCallback((key: number) =>
+    // The last line stays: the form always has one.
+    setLines((ls) => (ls.length > 1 ? ls.filter((l) => l.key !== key) : ls)),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title="Scan to add item">
+          <Appbar.Action
+            icon="barcode-scan"
+            accessibilityLabel="Scan to add item"
+            onPress={() => void _scanAdd()}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, _scanAdd]);
+
+  const chooseRoom = (value: string) => {
+    const room = _rooms.find((r) => String(r.id) === value);
+    if (room) setSelectedRoomId(room.id);
+  };
+  const chooseVendor = (value: string) => {
+    const vendor = _vendors.find((v) => idOf(v)?.value === value);
+    const id = vendor && idOf(vendor);
+    if (id) setSelectedVendorId(id);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.gap}>
+          <DropdownField
+            label={isGrn ? 'Receive into room' : 'Deliver from room'}
+            options={_rooms.map((r) => ({ label: r.name, value: String(r.id) }))}
+            value={_selectedRoomId === null ? null : String(_selectedRoomId)}
+            onSelect={chooseRoom}
+          />
+        </View>
+        <View style={styles.gap}>
+          {isGrn ? (
+            <DropdownField
+              label="Vendor"
+              options={_vendors.map((v) => ({
+                label: shown(v, 'display_name'),
+                value: idOf(v)?.value ?? '',
+              }))}
+              value={_selectedVendorId?.value ?? null}
+              onSelect={chooseVendor}
+            />
+          ) : (
+            <Field label="Customer" value={_customer} onChangeText={setCustomer} />
+          )}
+        </View>
+        <View style={styles.gap}>
+          <DateField label="Date: " value={_docDate} initial={_docDate} onChange={setDocDate} />
+        </View>
+        <View style={[styles.row, styles.gap]}>
+          <View style={styles.fill}>
+            <Field label="Transporter" value={_transporter} onChangeText={setTransporter} />
+          </View>
+          <View style={styles.fill}>
+            <Field label="Truck no." value={_truckNo} onChangeText={setTruckNo} autoCapitalize="characters" />
+          </View>
+        </View>
+        <View style={[styles.row, styles.gap]}>
+          <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+          <Button mode="outlined" icon="barcode-scan" onPress={() => void _scanAdd()}>
+            Scan
+          </Button>
+          <Button mode="text" icon="plus" onPress={addLine}>
+            Add
+          </Button>
+        </View>
+        {_lines.map((line) => (
+          <LineCard
+            key={line.key}
+            line={line}
+            isGrn={isGrn}
+            items={_items}
+            canRemove={_lines.length > 1}
+            onChange={changeLine}
+            onRemove={removeLine}
+          />
+        ))}
+        <ErrorText text={_error} />
+        <View style={styles.row}>
+          <View style={styles.fill}>
+            <Button
+              mode="outlined"
+              disabled={_busy}
+              onPress={() => _save(false)}
+              style={styles.saveDraft}
+              contentStyle={styles.saveContent}
+            >
+              Save draft
+            </Button>
+          </View>
+          <View style={styles.fill}>
+            <SaveButton busy={_busy} label="Save & Issue" busyLabel="…" onPress={() => _save(true)} />
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+// One empty list for every line card while the items have not arrived, so the cards are not drawn again.
+const none: JsonObject[] = [];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  // Room under the floating button; on a wide screen the cards keep a readable width.
+  list: { padding: 12, paddingBottom: 88, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { marginBottom: 8 },
+  cardRight: { alignItems: 'flex-end', marginRight: 16 },
+  total: { fontWeight: '700', fontSize: 16 },
+  status: { fontSize: 11, marginTop: 2 },
+  column: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  gap: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { fontWeight: '600' },
+  lineContent: { gap: 8 },
+  expiry: { minWidth: 120 },
+  saveDraft: { marginTop: 16 },
+  saveContent: { height: 48 },
+});

@@ -1,0 +1,294 @@
+import React, { memo, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { Api } from '../api';
+import { isJsonNumber, type JsonObject, type LosslessNumber } from '../json';
+import type { ScreenProps } from '../navigation';
+import { amber, amberTint, grey, lowChip } from '../theme';
+import { productBody } from './bodies';
+import { fullText, useDialogs, useMounted, useSnack } from './conventions';
+import { DropdownField, ErrorText, SaveButton, useSave } from './form_parts';
+import { AddFab, CentredText, RefreshList, Spinner, TintCard, useStableCallback } from './list_parts';
+import { useLoad } from './load';
+import {
+  existingId,
+  idOf,
+  isLow,
+  lowCount,
+  productLine,
+  readProducts,
+  recordId,
+  shown,
+  shownOr,
+  type ProductsView,
+} from './records';
+import { useSheet } from './sheet';
+import { SheetField } from './sheet_field';
+
+function LowBanner({ count }: { count: number }) {
+  return (
+    <TintCard tint={amberTint}>
+      <Text style={styles.bannerText}>{`⚠️ ${count} product(s) below reorder point`}</Text>
+    </TintCard>
+  );
+}
+
+const ProductCard = memo(function ProductCard({
+  product,
+  onEdit,
+  onDelete,
+}: {
+  product: JsonObject;
+  onEdit: (p: JsonObject) => void;
+  onDelete: (p: JsonObject) => void;
+}) {
+  const name = shownOr(product, 'name', '');
+  return (
+    <Card style={styles.card} onPress={() => onEdit(product)}>
+      <View style={styles.cardRow}>
+        <View style={styles.fill}>
+          <View style={styles.nameRow}>
+            <Text variant="titleMedium">{name}</Text>
+            {isLow(product) ? (
+              <View style={styles.chip}>
+                <Text style={styles.chipText}>low</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.line}>{productLine(product)}</Text>
+        </View>
+        <IconButton
+          icon="trash-can-outline"
+          accessibilityLabel={`Delete ${name}`}
+          onPress={() => onDelete(product)}
+        />
+      </View>
+    </Card>
+  );
+});
+
+function ProductList({
+  data,
+  reload,
+  onEdit,
+  onDelete,
+}: {
+  data: ProductsView;
+  reload: () => Promise<void>;
+  onEdit: (p: JsonObject) => void;
+  onDelete: (p: JsonObject) => void;
+}) {
+  const low = lowCount(data.items);
+  return (
+    <RefreshList
+      data={data.items}
+      renderItem={({ item }) => <ProductCard product={item} onEdit={onEdit} onDelete={onDelete} />}
+      keyExtractor={(_, i) => String(i)}
+      onRefresh={reload}
+      header={low > 0 ? <LowBanner count={low} /> : null}
+      emptyText="No products yet."
+      contentStyle={styles.list}
+    />
+  );
+}
+
+const noProducts: ProductsView = { items: [], categories: [] };
+
+export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const dialogs = useDialogs();
+  const sheet = useSheet();
+  const {
+    data,
+    error: _error,
+    loading: _loading,
+    reload: _load,
+  } = useLoad(async () => readProducts(await Api.instance.products()), { loadingFlag: true });
+  const _categories = data?.categories ?? [];
+
+  const _edit = useStableCallback(async (p?: JsonObject) => {
+    const saved = await sheet.open<boolean>((close) => (
+      <ProductForm product={p ?? null} categories={_categories} close={close} />
+    ));
+    if (saved === true && mounted.current) void _load();
+  });
+
+  const _delete = useStableCallback(async (p: JsonObject) => {
+    const answer = await dialogs.confirm(`Delete ${shown(p, 'name')} and its stock?`, 'Delete');
+    if (answer !== true || !mounted.current) return;
+    try {
+      await Api.instance.deleteProduct(existingId(p));
+      if (mounted.current) void _load();
+    } catch (e) {
+      // Unlike the load, this one shows the failure in full.
+      if (mounted.current) snack.show(fullText(e));
+    }
+  });
+
+  const _addCategory = useStableCallback(async () => {
+    const name = await dialogs.prompt('New category', 'Add');
+    if (!name || !mounted.current) return;
+    try {
+      await Api.instance.createCategory(name);
+      if (mounted.current) void _load();
+    } catch (e) {
+      if (mounted.current) snack.show(fullText(e));
+    }
+  });
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title="Add category">
+          <Appbar.Action
+            icon="shape-plus"
+            accessibilityLabel="Add category"
+            onPress={() => void _addCategory()}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, _addCategory]);
+
+  const editOne = useStableCallback((p: JsonObject) => void _edit(p));
+  const deleteOne = useStableCallback((p: JsonObject) => void _delete(p));
+
+  let body: React.ReactNode;
+  if (_loading) body = <Spinner />;
+  else if (_error !== null) body = <CentredText>{_error}</CentredText>;
+  else body = <ProductList data={data ?? noProducts} reload={_load} onEdit={editOne} onDelete={deleteOne} />;
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <AddFab onPress={() => void _edit()} />
+    </View>
+  );
+}
+
+const NONE = '';
+
+function ProductForm({
+  product,
+  categories,
+  close,
+}: {
+  product: JsonObject | null;
+  categories: readonly JsonObject[];
+  close: (saved: boolean) => void;
+}) {
+  const initial = (key: string) => (product ? shownOr(product, key, '') : '');
+  const [_name, setName] = useState(() => initial('name'));
+  const [_sku, setSku] = useState(() => initial('sku'));
+  const [_barcode, setBarcode] = useState(() => initial('barcode'));
+  const [_unit, setUnit] = useState(() => initial('unit'));
+  const [_reorder, setReorder] = useState(() => initial('reorder_point'));
+  const [_cost, setCost] = useState(() => initial('cost_price'));
+  const [_sell, setSell] = useState(() => initial('sell_price'));
+  // Kept as sent, also when it names none of the categories offered: a save sends it back unchanged.
+  const [_categoryId, setCategoryId] = useState<LosslessNumber | null>(() => {
+    const v = product?.category_id;
+    return isJsonNumber(v) ? v : null;
+  });
+
+  const options = [
+    { label: '— none —', value: NONE },
+    ...categories.flatMap((c) => {
+      const id = idOf(c);
+      return id ? [{ label: shownOr(c, 'name', ''), value: id.value }] : [];
+    }),
+  ];
+  // "— none —" carries no id, so it finds none.
+  const choose = (value: string) =>
+    setCategoryId(categories.map(idOf).find((id) => id?.value === value) ?? null);
+
+  const {
+    busy: _busy,
+    error: _error,
+    save: _save,
+  } = useSave(
+    () =>
+      Api.instance.saveProduct(
+        productBody({
+          name: _name,
+          sku: _sku,
+          barcode: _barcode,
+          categoryId: _categoryId,
+          unit: _unit,
+          reorder: _reorder,
+          cost: _cost,
+          sell: _sell,
+        }),
+        product ? recordId(product) : undefined,
+      ),
+    () => close(true),
+    () => (_name.trim() === '' ? 'Name required' : null),
+  );
+
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.title}>
+        {product ? 'Edit product' : 'New product'}
+      </Text>
+      <View style={styles.gap}>
+        <SheetField label="Name *" value={_name} onChangeText={setName} />
+      </View>
+      <View style={[styles.halves, styles.gap]}>
+        <View style={styles.fill}>
+          <SheetField label="SKU" value={_sku} onChangeText={setSku} autoCapitalize="none" />
+        </View>
+        <View style={styles.fill}>
+          <SheetField label="Barcode" value={_barcode} onChangeText={setBarcode} autoCapitalize="none" />
+        </View>
+      </View>
+      <View style={styles.gap}>
+        <DropdownField
+          label="Category"
+          options={options}
+          value={_categoryId?.value ?? NONE}
+          onSelect={choose}
+        />
+      </View>
+      <View style={[styles.halves, styles.gap]}>
+        <View style={styles.fill}>
+          <SheetField label="Unit" value={_unit} onChangeText={setUnit} autoCapitalize="none" />
+        </View>
+        <View style={styles.fill}>
+          <SheetField
+            label="Reorder pt"
+            value={_reorder}
+            onChangeText={setReorder}
+            keyboardType="number-pad"
+          />
+        </View>
+      </View>
+      <View style={styles.halves}>
+        <View style={styles.fill}>
+          <SheetField label="Cost price" value={_cost} onChangeText={setCost} keyboardType="number-pad" />
+        </View>
+        <View style={styles.fill}>
+          <SheetField label="Sell price" value={_sell} onChangeText={setSell} keyboardType="number-pad" />
+        </View>
+      </View>
+      <ErrorText text={_error} />
+      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, paddingBottom: 96 },
+  bannerText: { color: amber },
+  card: { marginBottom: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { backgroundColor: lowChip, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  chipText: { fontSize: 10 },
+  line: { color: grey, marginTop: 2 },
+  title: { marginBottom: 12 },
+  gap: { marginBottom: 12 },
+  halves: { flexDirection: 'row', gap: 8 },
+});

@@ -1,0 +1,170 @@
+import React, { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Switch, Text } from 'react-native-paper';
+
+import { Api } from '../api';
+import type { JsonObject } from '../json';
+import { grey } from '../theme';
+import { vendorBody } from './bodies';
+import { failureText, useDialogs, useMounted, useSnack } from './conventions';
+import { ErrorText, SaveButton, useSave } from './form_parts';
+import { AddFab, CentredText, RefreshList, Spinner, useStableCallback } from './list_parts';
+import { useLoad } from './load';
+import { existingId, recordId, shown, shownOr, vendorLine } from './records';
+import { useSheet } from './sheet';
+import { SheetField } from './sheet_field';
+
+const VendorCard = memo(function VendorCard({
+  vendor,
+  onEdit,
+  onDelete,
+}: {
+  vendor: JsonObject;
+  onEdit: (v: JsonObject) => void;
+  onDelete: (v: JsonObject) => void;
+}) {
+  const name = shownOr(vendor, 'display_name', '');
+  return (
+    <Card style={styles.card} onPress={() => onEdit(vendor)}>
+      <View style={styles.cardRow}>
+        <View style={styles.fill}>
+          <Text variant="titleMedium">{name}</Text>
+          <Text style={styles.line}>{vendorLine(vendor)}</Text>
+        </View>
+        <IconButton
+          icon="trash-can-outline"
+          accessibilityLabel={`Delete ${name}`}
+          onPress={() => onDelete(vendor)}
+        />
+      </View>
+    </Card>
+  );
+});
+
+export function VendorsScreen() {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const dialogs = useDialogs();
+  const sheet = useSheet();
+  const {
+    data: _vendors,
+    error: _error,
+    loading: _loading,
+    reload: _load,
+  } = useLoad(() => Api.instance.vendors(), { loadingFlag: true });
+
+  const _snack = (text: string) => snack.show(text);
+  const _confirm = async (question: string) => (await dialogs.confirm(question, 'OK')) === true;
+
+  const _edit = useStableCallback(async (v?: JsonObject) => {
+    const saved = await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />);
+    if (saved === true && mounted.current) void _load();
+  });
+
+  const _delete = useStableCallback(async (v: JsonObject) => {
+    if (!(await _confirm(`Delete ${shown(v, 'display_name')}?`)) || !mounted.current) return;
+    try {
+      await Api.instance.deleteVendor(existingId(v));
+      if (mounted.current) void _load();
+    } catch (e) {
+      if (mounted.current) _snack(failureText(e));
+    }
+  });
+
+  const editOne = useStableCallback((v: JsonObject) => void _edit(v));
+  const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
+
+  let body: React.ReactNode;
+  if (_loading) body = <Spinner />;
+  else if (_error !== null) body = <CentredText>{_error}</CentredText>;
+  else
+    body = (
+      <RefreshList
+        data={_vendors ?? []}
+        renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
+        keyExtractor={(_, i) => String(i)}
+        onRefresh={_load}
+        emptyText="No vendors yet."
+        contentStyle={styles.list}
+      />
+    );
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <AddFab onPress={() => void _edit()} />
+    </View>
+  );
+}
+
+function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (saved: boolean) => void }) {
+  const initial = (key: string, absent = '') => (vendor ? shownOr(vendor, key, absent) : absent);
+  const [_name, setName] = useState(() => initial('display_name'));
+  const [_company, setCompany] = useState(() => initial('company_name'));
+  const [_email, setEmail] = useState(() => initial('email'));
+  // A vendor known only by "phone" starts with an empty mobile: the form does not edit the phone.
+  const [_mobile, setMobile] = useState(() => initial('mobile'));
+  const [_terms, setTerms] = useState(() => initial('payment_terms', 'Net 30'));
+  const [_registered, setRegistered] = useState(() => vendor?.registered === true);
+
+  const {
+    busy: _busy,
+    error: _error,
+    save: _save,
+  } = useSave(
+    () =>
+      Api.instance.saveVendor(
+        vendorBody({
+          name: _name,
+          company: _company,
+          email: _email,
+          mobile: _mobile,
+          terms: _terms,
+          registered: _registered,
+        }),
+        vendor ? recordId(vendor) : undefined,
+      ),
+    () => close(true),
+    () => (_name.trim() === '' ? 'Display name required' : null),
+  );
+
+  return (
+    <View>
+      <Text variant="titleMedium" style={styles.title}>
+        {vendor ? 'Edit vendor' : 'New vendor'}
+      </Text>
+      <View style={styles.gap}>
+        <SheetField label="Display name *" value={_name} onChangeText={setName} />
+      </View>
+      <View style={styles.gap}>
+        <SheetField label="Company" value={_company} onChangeText={setCompany} />
+      </View>
+      <View style={styles.gap}>
+        <SheetField label="Email" value={_email} onChangeText={setEmail} autoCapitalize="none" />
+      </View>
+      <View style={styles.gap}>
+        <SheetField label="Mobile" value={_mobile} onChangeText={setMobile} />
+      </View>
+      <SheetField label="Payment terms" value={_terms} onChangeText={setTerms} />
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.fill}>
+          Registered business
+        </Text>
+        <Switch value={_registered} onValueChange={setRegistered} accessibilityLabel="Registered business" />
+      </View>
+      <ErrorText text={_error} />
+      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, paddingBottom: 96 },
+  card: { marginBottom: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  line: { color: grey, marginTop: 2 },
+  title: { marginBottom: 12 },
+  gap: { marginBottom: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginTop: 4 },
+});
