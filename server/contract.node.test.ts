@@ -141,7 +141,7 @@ describe('rooms', () => {
 
 describe('stock', () => {
   let api: Api;
-  let room: number;
+  let room: string;
   beforeAll(async () => {
     api = await signedIn('client');
     room = (await api.devices()).find((d) => !d.is_freezer && !d.offline)!.id;
@@ -364,8 +364,8 @@ describe('documents', () => {
     await api.stockIn(room.id, { new_item: 'Cream', unit: 'L', quantity: real(2), moved_on: '2030-06-10' });
     cream = byName(await api.items(), 'Cream')!.id as LosslessNumber;
   });
-  const doc = async (kind: 'grn' | 'dc', id: number) =>
-    (await api.docList(kind)).find((d) => int(d, 'id') === id)!;
+  const doc = async (kind: 'grn' | 'dc', id: string) =>
+    (await api.docList(kind)).find((d) => String(int(d, 'id')) === id)!;
   // The bodies come from the document form's own builder.
   const line = (qtyC: string, over: Partial<DocForm['lines'][number]> = {}) => ({
     item_id: cream,
@@ -473,7 +473,7 @@ describe('what each role may not do', () => {
   const CASES: {
     name: string;
     roles: Role[];
-    call: (api: Api, room: number) => Promise<unknown>;
+    call: (api: Api, room: string) => Promise<unknown>;
     message: string;
   }[] = [
     {

@@ -1,6 +1,6 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
 import { Api, ApiError, decodeBody, encodeUtf8, redirectRefused, type DocKind } from './api';
-import { decodeJson, real, type JsonObject } from './json';
+import { decodeJson, LosslessNumber, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
   MemoryKeyValueStore,
@@ -230,7 +230,7 @@ describe('endpoints', () => {
       url: '/api/app/dc',
       body: '{"device_id":3,"lines":[{"item_id":1,"qty":1.5}]}',
       reply: json(201, '{"id": 41}'),
-      result: 41,
+      result: '41',
     },
     {
       name: 'docIssue',
@@ -323,12 +323,20 @@ describe('accepted statuses', () => {
     await expectApiError(call(api), fallback);
   });
 
-  it('docCreate succeeds on 201 and truncates a fractional id toward zero', async () => {
-    const { api } = await signedIn();
-    server.reply(json(201, '{"id": 12.9}'), json(200, '{"id": -3.7}'));
-    await expect(api.docCreate('grn', {})).resolves.toBe(12);
-    await expect(api.docCreate('grn', {})).resolves.toBe(-3);
-  });
+  it.each([
+    { status: 201, text: '{"id": 12.9}', id: '12' },
+    { status: 200, text: '{"id": -3.7}', id: '-3' },
+    { status: 201, text: '{"id": -0.5}', id: '0' },
+    { status: 201, text: '{"id": 1.5e3}', id: '1500' },
+    { status: 201, text: '{"id": 9007199254740993}', id: '9007199254740993' },
+  ])(
+    'docCreate succeeds on $status and gives the id of $text, a fraction truncated toward zero',
+    async ({ status, text, id }) => {
+      const { api } = await signedIn();
+      server.reply(json(status, text));
+      await expect(api.docCreate('grn', {})).resolves.toBe(id);
+    },
+  );
 
   const strict: { name: string; call: (api: Api) => Promise<unknown>; fallback: string }[] = [
     { name: 'devices', call: (api) => api.devices(), fallback: 'Could not load rooms' },
@@ -949,6 +957,16 @@ describe('requests that cannot or do not reach the server', () => {
       message: 'Invalid id 9007199254740992: expected an integer',
     },
     {
+      name: 'an id that is not digits',
+      call: (a) => a.deleteVendor('3/../../logout'),
+      message: 'Invalid id 3/../../logout: expected an integer',
+    },
+    {
+      name: 'an id written as a real',
+      call: (a) => a.defrost(new LosslessNumber('7.0')),
+      message: 'Invalid id 7.0: expected an integer',
+    },
+    {
       name: 'an unknown document kind',
       call: (a) => a.docList('grn/../x' as DocKind),
       message: 'Unknown document kind "grn/../x": expected "grn" or "dc"',
@@ -1194,5 +1212,29 @@ describe('the address the login screen starts with', () => {
     expect(new Api({ kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore() }).baseUrl).toBe(
       baseUrl,
     );
+  });
+});
+
+describe('ids past 2^53', () => {
+  const big = '9007199254740993';
+
+  it('lists such a room, and carries its digits into every call of it', async () => {
+    const { api } = await signedIn();
+    server.reply({ status: 200, contentType: 'application/json', body: `[{"id": ${big}, "name": "Far"}]` });
+    const [room] = await api.devices();
+    expect(room.id).toBe(big);
+    server.replyByDefault({ status: 200, contentType: 'application/json', body: `{"id": ${big}}` });
+    await api.device(room.id);
+    await api.update(room.id, { setpoint_c: real(-18) });
+    await api.defrost(room.id);
+    await api.stock(room.id);
+    await api.docIssue('grn', big);
+    expect(server.requests.slice(1).map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET /api/app/devices/${big}`,
+      `PUT /api/app/devices/${big}`,
+      `POST /api/app/devices/${big}/defrost`,
+      `GET /api/app/devices/${big}/stock`,
+      `POST /api/app/grn/${big}/issue`,
+    ]);
   });
 });

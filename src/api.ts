@@ -1,7 +1,12 @@
 // The one way to the backend, and the owner of the session (server address, role, token).
 import {
+  asId,
   asNumber,
   describeJson,
+  isId,
+  isJsonNumber,
+  type Id,
+  type LosslessNumber,
   decodeJson,
   encodeJson,
   isJsonObject,
@@ -293,9 +298,29 @@ function buildTimeServerUrl(): string {
   return configured || 'https://cloud.polaryx.example';
 }
 
-function idPart(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
-  return String(id + 0); // + 0 writes -0 as 0
+/** What an id may be given as: its digits as decoded, or a number for ids a screen made up. */
+export type IdLike = Id | number | LosslessNumber;
+
+function idPart(id: IdLike): string {
+  if (typeof id === 'number') {
+    if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
+    return String(id + 0); // + 0 writes -0 as 0
+  }
+  const digits = typeof id === 'string' ? id : id.value;
+  if (!isId(digits)) throw new Error(`Invalid id ${digits}: expected an integer`);
+  return digits; // as the server wrote it, past 2^53 too
+}
+
+/** A created record's id: an integer as written, or a number with a fraction truncated toward zero. */
+function createdId(v: Json | undefined): Id | undefined {
+  const exact = asId(v);
+  if (exact !== undefined) return exact === '-0' ? '0' : exact;
+  if (!isJsonNumber(v)) return undefined;
+  const fraction = /^(-?\d+)\.\d+$/.exec(v.value);
+  if (fraction) return fraction[1] === '-0' ? '0' : fraction[1];
+  const n = asNumber(v);
+  if (n === undefined || !Number.isSafeInteger(Math.trunc(n))) return undefined;
+  return String(Math.trunc(n) + 0);
 }
 
 function kindPart(kind: DocKind): string {
@@ -531,22 +556,22 @@ export class Api {
     });
   }
 
-  async device(id: number): Promise<Device> {
+  async device(id: IdLike): Promise<Device> {
     const path = `/app/devices/${idPart(id)}`;
     return deviceFrom(await this._getObject(path, 'Could not load room'), path);
   }
 
-  async update(id: number, changes: { [key: string]: Encodable }): Promise<Device> {
+  async update(id: IdLike, changes: { [key: string]: Encodable }): Promise<Device> {
     const path = `/app/devices/${idPart(id)}`;
     const res = await this._call('PUT', path, 'exactly 200', 'Update failed', changes);
     return deviceFrom(expectObject(await this._readJson(res, path), path), path);
   }
 
-  async defrost(id: number): Promise<void> {
+  async defrost(id: IdLike): Promise<void> {
     await this._call('POST', `/app/devices/${idPart(id)}/defrost`, 'exactly 200', 'Defrost request failed');
   }
 
-  async chart(id: number): Promise<ChartData> {
+  async chart(id: IdLike): Promise<ChartData> {
     const path = `/app/devices/${idPart(id)}/chart`;
     const res = await this._request('GET', path);
     if (res.status !== 200) return { labels: [], temps: [] };
@@ -580,15 +605,15 @@ export class Api {
 
   // --- stock -----------------------------------------------------------------
 
-  async stock(id: number): Promise<JsonObject> {
+  async stock(id: IdLike): Promise<JsonObject> {
     return this._getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
   }
 
-  async stockIn(id: number, body: Body): Promise<void> {
+  async stockIn(id: IdLike, body: Body): Promise<void> {
     await this._call('POST', `/app/devices/${idPart(id)}/stock-in`, 'exactly 200', 'Stock-in failed', body);
   }
 
-  async stockOut(id: number, body: Body): Promise<void> {
+  async stockOut(id: IdLike, body: Body): Promise<void> {
     await this._call('POST', `/app/devices/${idPart(id)}/stock-out`, 'exactly 200', 'Stock-out failed', body);
   }
 
@@ -610,7 +635,7 @@ export class Api {
   }
 
   /** Creates (no id) or updates a record of a collection. */
-  private async _saveRecord(collection: string, body: Body, id?: number | null): Promise<void> {
+  private async _saveRecord(collection: string, body: Body, id?: IdLike | null): Promise<void> {
     if (id === undefined || id === null) {
       await this._call('POST', collection, 'below 300', 'Save failed', body);
     } else {
@@ -618,11 +643,11 @@ export class Api {
     }
   }
 
-  async saveProduct(body: Body, id?: number | null): Promise<void> {
+  async saveProduct(body: Body, id?: IdLike | null): Promise<void> {
     await this._saveRecord('/app/products', body, id);
   }
 
-  async deleteProduct(id: number): Promise<void> {
+  async deleteProduct(id: IdLike): Promise<void> {
     await this._call('DELETE', `/app/products/${idPart(id)}`, 'below 300', 'Delete failed');
   }
 
@@ -634,11 +659,11 @@ export class Api {
     return this._getObjects('/app/vendors', 'Could not load vendors');
   }
 
-  async saveVendor(body: Body, id?: number | null): Promise<void> {
+  async saveVendor(body: Body, id?: IdLike | null): Promise<void> {
     await this._saveRecord('/app/vendors', body, id);
   }
 
-  async deleteVendor(id: number): Promise<void> {
+  async deleteVendor(id: IdLike): Promise<void> {
     await this._call('DELETE', `/app/vendors/${idPart(id)}`, 'below 300', 'Delete failed');
   }
 
@@ -648,20 +673,20 @@ export class Api {
     return this._getObjects(`/app/${kindPart(kind)}`, 'Could not load');
   }
 
-  async docCreate(kind: DocKind, body: Body): Promise<number> {
+  async docCreate(kind: DocKind, body: Body): Promise<Id> {
     const path = `/app/${kindPart(kind)}`;
     const res = await this._call('POST', path, 'below 300', 'Save failed', body);
     const created = expectObject(await this._readJson(res, path), path);
-    const id = asNumber(created.id);
+    const id = createdId(created.id);
     if (id === undefined) {
       throw new Error(
         `Expected a number as "id" in the response from ${path}, got ${describeJson(created.id)}`,
       );
     }
-    return Math.trunc(id) + 0; // + 0 turns -0 into 0
+    return id;
   }
 
-  async docIssue(kind: DocKind, id: number): Promise<void> {
+  async docIssue(kind: DocKind, id: IdLike): Promise<void> {
     await this._call('POST', `/app/${kindPart(kind)}/${idPart(id)}/issue`, 'below 300', 'Issue failed');
   }
 

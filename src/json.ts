@@ -413,6 +413,29 @@ export function isJsonObject(v: Json | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNum(v);
 }
 
+/**
+ * A record's id: the decimal digits of a JSON integer exactly as the server wrote them, so that ids
+ * past 2^53 go back into paths and bodies unchanged.
+ */
+export type Id = string;
+
+const integerDigits = /^-?\d+$/;
+
+/** The id of a JSON integer; undefined for anything else (7.0, 7e0, "7", absent). */
+export function asId(v: Json | undefined): Id | undefined {
+  return isNum(v) && integerDigits.test(v.value) ? v.value : undefined;
+}
+
+export function isId(v: unknown): v is Id {
+  return typeof v === 'string' && integerDigits.test(v);
+}
+
+/** An id as a JSON integer in a request body. */
+export function idJson(id: Id): LosslessNumber {
+  if (!isId(id)) throw new Error(`Invalid id ${JSON.stringify(id)}: expected an integer`);
+  return makeNumber(id);
+}
+
 export function asInteger(v: Json | undefined): number | undefined {
   if (!isNum(v)) return undefined;
   const text = v.value;

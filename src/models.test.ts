@@ -6,7 +6,7 @@ const device = (text: string) => Device.fromJson(decodeJson(text) as JsonObject)
 describe('Device.fromJson', () => {
   it('gives the defaults for a record with only an id', () => {
     expect({ ...device('{"id": 7}') }).toEqual({
-      id: 7,
+      id: '7',
       device_id: '',
       name: '',
       is_freezer: false,
@@ -70,7 +70,7 @@ describe('Device.fromJson', () => {
       'recent_alerts',
     ]);
     expect({ ...d, recent_alerts: undefined }).toEqual({
-      id: 12,
+      id: '12',
       device_id: 'CTRL-12',
       name: 'Freezer A',
       is_freezer: true,
@@ -94,8 +94,8 @@ describe('Device.fromJson', () => {
     expect(d.recent_alerts[0]).toBeInstanceOf(DeviceAlert);
   });
 
-  it('keeps an id past 2^31 exactly', () => {
-    expect(device('{"id": 9007199254740991}').id).toBe(9007199254740991);
+  it('keeps an id past 2^53 exactly, as its digits', () => {
+    expect(device('{"id": 9007199254740993}').id).toBe('9007199254740993');
   });
 
   it.each([
@@ -111,11 +111,6 @@ describe('Device.fromJson', () => {
       name: 'id as a text',
       text: '{"id": "7"}',
       message: 'Device "id": expected an integer, got the text "7"',
-    },
-    {
-      name: 'id past a safe integer',
-      text: '{"id": 9007199254740993}',
-      message: 'Device "id": expected an integer, got 9007199254740993',
     },
     {
       name: '1 as a boolean',

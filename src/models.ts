@@ -1,6 +1,6 @@
 // Room records as the backend reports them, and what every screen derives from one.
 import { statusColors } from './theme';
-import { asInteger, asNumber, describeJson, isJsonObject, type Json, type JsonObject } from './json';
+import { asId, asNumber, describeJson, isJsonObject, type Id, type Json, type JsonObject } from './json';
 
 // Readers for one member: absent and null give the default, any other kind is refused (no coercion).
 function mismatch(record: string, key: string, expected: string, v: Json | undefined): never {
@@ -47,7 +47,7 @@ export type DeviceFields = {
 };
 
 export class Device {
-  readonly id: number;
+  readonly id: Id;
   readonly device_id: string;
   readonly name: string;
   readonly is_freezer: boolean;
@@ -87,7 +87,7 @@ export class Device {
   static fromJson(o: JsonObject): Device {
     // Object literal in the table's order, so members are read in that order too.
     return new Device({
-      id: asInteger(o.id) ?? mismatch('Device', 'id', 'an integer', o.id),
+      id: asId(o.id) ?? mismatch('Device', 'id', 'an integer', o.id),
       device_id: text('Device', o, 'device_id', ''),
       name: text('Device', o, 'name', ''),
       is_freezer: flag(o, 'is_freezer', false),

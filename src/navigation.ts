@@ -3,14 +3,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
 import type { DocKind } from './api';
+import type { Id } from './json';
 
 /** Every screen's arguments. `resultKey` is set by openForResult. */
 export type RootStackParamList = {
   Login: undefined;
   Rooms: undefined;
-  Room: { deviceId: number; resultKey?: string };
-  Stock: { deviceId: number; roomName: string };
-  StockMove: { deviceId: number; isIn: boolean; resultKey?: string };
+  Room: { deviceId: Id; resultKey?: string };
+  Stock: { deviceId: Id; roomName: string };
+  StockMove: { deviceId: Id; isIn: boolean; resultKey?: string };
   Scanner: { resultKey?: string } | undefined;
   Doc: { kind: DocKind };
   DocForm: { kind: DocKind; resultKey?: string };

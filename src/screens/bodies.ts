@@ -1,6 +1,6 @@
 // Every request body a form sends, built from what the form holds: key order, reals, trimming and
 // defaults are decided here and nowhere else.
-import { real, type Encodable, type LosslessNumber } from '../json';
+import { idJson, real, type Encodable, type Id, type LosslessNumber } from '../json';
 import { dateText, parseDecimal } from './records';
 
 type Body = { [key: string]: Encodable };
@@ -116,7 +116,7 @@ export type DocLineFields = {
 
 export type DocForm = {
   isGrn: boolean;
-  roomId: number | null;
+  roomId: Id | null;
   vendorId: LosslessNumber | null;
   docDate: Date;
   customer: string;
@@ -147,7 +147,7 @@ export function docBody(f: DocForm): Body {
     ? { grn_date: day, vendor_id: f.vendorId }
     : { dc_date: day, customer_name: f.customer.trim() };
   return {
-    device_id: f.roomId,
+    device_id: f.roomId === null ? null : idJson(f.roomId),
     ...party,
     transporter: f.transporter.trim(),
     truck_no: f.truckNo.trim(),

@@ -62,7 +62,8 @@ describe('vendor card, second line', () => {
 
 describe('record ids', () => {
   it.each([
-    { name: 'an integer', r: '{"id":7}', id: 7 },
+    { name: 'an integer', r: '{"id":7}', id: '7' },
+    { name: 'an integer past 2^53, digits as written', r: '{"id":9007199254740993}', id: '9007199254740993' },
     { name: 'absent: a new record', r: '{}', id: undefined },
     { name: 'null: a new record', r: '{"id":null}', id: undefined },
   ])('$name', ({ r, id }) => {
@@ -72,13 +73,12 @@ describe('record ids', () => {
   it.each([
     { r: '{"id":7.0}', message: 'Invalid id 7.0: expected an integer' },
     { r: '{"id":"7"}', message: 'Invalid id the text "7": expected an integer' },
-    { r: '{"id":9007199254740993}', message: 'Invalid id 9007199254740993: expected an integer' },
   ])('refuses $r', ({ r, message }) => {
     expect(() => recordId(row(r))).toThrow(message);
   });
 
   it('needs one for a deletion', () => {
-    expect(existingId(row('{"id":3}'))).toBe(3);
+    expect(existingId(row('{"id":3}'))).toBe('3');
     expect(() => existingId(row('{"id":null}'))).toThrow('This record has no "id"');
   });
 });

@@ -12,7 +12,7 @@ const line = (over: Partial<DocLineFields> = {}): DocLineFields => ({
 });
 const form = (over: Partial<DocForm> = {}): DocForm => ({
   isGrn: true,
-  roomId: 2,
+  roomId: '2',
   vendorId: null,
   docDate: new Date(2030, 5, 10),
   customer: '',

@@ -4,7 +4,7 @@ import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-pa
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Api, type DocKind } from '../api';
-import { asInteger, describeJson, type JsonObject, type LosslessNumber } from '../json';
+import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } from '../json';
 import type { Device } from '../models';
 import { openForResult, useResultCloser, type ScreenProps } from '../navigation';
 import { grey, issuedGreen } from '../theme';
@@ -105,7 +105,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     const answer = await dialogs.confirm(question, 'Issue');
     if (answer !== true || !mounted.current) return;
     try {
-      const id = asInteger(doc.id);
+      const id = asId(doc.id);
       if (id === undefined) throw new Error(`"id": expected an integer, got ${describeJson(doc.id)}`);
       await Api.instance.docIssue(kind, id);
       if (mounted.current) void _load();
@@ -287,7 +287,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const _items = items ?? none;
   const _vendors = vendors ?? [];
 
-  const [_selectedRoomId, setSelectedRoomId] = useState<number | null>(null);
+  const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(null);
   const [_selectedVendorId, setSelectedVendorId] = useState<LosslessNumber | null>(null);
   const [_docDate, setDocDate] = useState(() => new Date());
   const [_customer, setCustomer] = useState('');

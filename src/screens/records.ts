@@ -3,12 +3,13 @@
 import { format } from 'date-fns';
 
 import {
-  asInteger,
+  asId,
   asNumber,
   describeJson,
   isJsonNumber,
   isJsonObject,
   shownAsSent,
+  type Id,
   type Json,
   type JsonObject,
   type LosslessNumber,
@@ -110,16 +111,16 @@ export function vendorLine(v: JsonObject): string {
  * A record's "id" as the Api puts it in a path, or undefined for a record without one (absent or null),
  * which is saved as new. Anything but a whole number is refused rather than saved as a new record.
  */
-export function recordId(row: JsonObject): number | undefined {
+export function recordId(row: JsonObject): Id | undefined {
   const v = row.id;
   if (v === undefined || v === null) return undefined;
-  const id = asInteger(v);
+  const id = asId(v);
   if (id === undefined) throw new Error(`Invalid id ${describeJson(v)}: expected an integer`);
   return id;
 }
 
 /** The id of a record that must have one, as for a deletion. */
-export function existingId(row: JsonObject): number {
+export function existingId(row: JsonObject): Id {
   const id = recordId(row);
   if (id === undefined) throw new Error('This record has no "id"');
   return id;

@@ -11,7 +11,7 @@ const PUT = 'PUT /app/devices/1';
 const DEFROST = 'POST /app/devices/1/defrost';
 
 const openRoom = (server: ScriptedServer, role = 'admin') =>
-  renderScreen('Room', { deviceId: 1 }, { role, server });
+  renderScreen('Room', { deviceId: '1' }, { role, server });
 
 function roomServer(device: Record<string, unknown> = room(), temps: (number | null)[] = [-18, -18.5]) {
   return new ScriptedServer()

@@ -14,6 +14,7 @@ import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
+import type { Id } from '../json';
 import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
 import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
@@ -45,7 +46,7 @@ export function statusWord(d: Device): string | null {
  */
 export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] {
   if (!previous) return next;
-  const byId = new Map<number, Device>();
+  const byId = new Map<Id, Device>();
   for (const d of previous) byId.set(d.id, d);
   let changed = previous.length !== next.length;
   const merged = next.map((d, i) => {
@@ -62,7 +63,7 @@ const RoomCard = memo(function RoomCard({
   onOpen,
 }: {
   device: Device;
-  onOpen: (id: number) => void;
+  onOpen: (id: Id) => void;
 }) {
   const colour = statusColor(device);
   return (
@@ -191,13 +192,13 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   };
 
   // Cards get one handler for the life of the screen, so a poll redraws only the rooms that changed.
-  const opener = useRef((_deviceId: number) => undefined as void);
+  const opener = useRef((_deviceId: Id) => undefined as void);
   useEffect(() => {
     opener.current = (deviceId) => {
       void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
     };
   });
-  const [openRoom] = useState(() => (deviceId: number) => opener.current(deviceId));
+  const [openRoom] = useState(() => (deviceId: Id) => opener.current(deviceId));
 
   useDrawerFocus(drawerOpen, setDrawerOpen, drawerEntriesRef, menuButtonRef);
 

@@ -23,7 +23,7 @@ function moveServer(itemsReply: Reply = { text: items }) {
 }
 
 const openMove = (server: ScriptedServer, isIn: boolean) =>
-  renderScreen('StockMove', { deviceId: 1, isIn }, { server, role: 'client' });
+  renderScreen('StockMove', { deviceId: '1', isIn }, { server, role: 'client' });
 
 const sentBodies = (server: ScriptedServer, route: string) => server.calls(route).map((c) => c.body);
 const today = dateText(new Date());

@@ -22,7 +22,7 @@ function stockServer(reply: Reply | (() => Promise<Reply>)) {
 }
 
 const openStock = (server: ScriptedServer, role = 'client') =>
-  renderScreen('Stock', { deviceId: 1, roomName: 'Freezer A' }, { server, role });
+  renderScreen('Stock', { deviceId: '1', roomName: 'Freezer A' }, { server, role });
 
 const bottomButtons = () => {
   for (const label of ['Stock In', 'Stock Out']) expect(screen.getByText(label)).toBeTruthy();
