@@ -1,34 +1,77 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 
-import { dummyPasswordHash, hashToken, newToken, userForToken, verifyPassword, type Role } from './auth';
-import { MethodNotAllowed, Routes, SIGNED_IN, type AppEnv, type Deps } from './context';
+import {
+  DEFAULT_SESSION_IDLE_MS,
+  dropIdleSessions,
+  dummyPasswordHash,
+  hashToken,
+  newToken,
+  SignInGuard,
+  userForToken,
+  verifyPassword,
+  type Role,
+  type SignInLimits,
+} from './auth';
+import { MethodNotAllowed, Routes, SIGNED_IN, type AppEnv, type Ctx, type Deps } from './context';
 import { onlyKeys, optText } from './fields';
-import { HttpError, json, MAX_BODY_BYTES, ok, readObject, tooLarge } from './http';
+import {
+  API_HEADERS,
+  COMMON_HEADERS,
+  HttpError,
+  json,
+  MAX_BODY_BYTES,
+  ok,
+  readObject,
+  tooLarge,
+} from './http';
 import { catalogueRoutes } from './routes/catalogue';
 import { documentRoutes } from './routes/documents';
 import { roomRoutes } from './routes/rooms';
 import { stockRoutes } from './routes/stock';
 
+// Issued tokens are 43 characters; anything far longer is no token, and is not worth hashing.
+const MAX_TOKEN_CHARS = 256;
+
 function bearer(header: string | undefined): string | null {
   const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return m ? m[1] : null;
+  return m && m[1].length <= MAX_TOKEN_CHARS ? m[1] : null;
+}
+
+const clientAddress = (c: Ctx): string => c.env?.incoming?.socket.remoteAddress ?? 'unknown';
+
+export interface AuthOptions {
+  /** A session unused this long ends. Default 7 days. */
+  sessionIdleMs?: number;
+  signInLimits?: SignInLimits;
 }
 
 /** The whole app: the API under /api and, when given, the browser build for every other GET. */
 export function buildApp(
   deps: Deps,
   serveStatic: ((pathname: string) => Promise<Response>) | null,
+  auth: AuthOptions = {},
 ): Hono<AppEnv> {
   const { db, now } = deps;
+  const idleMs = auth.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const signIns = new SignInGuard(now, auth.signInLimits);
   const app = new Hono<AppEnv>();
 
   app.onError((err) => {
     if (err instanceof MethodNotAllowed) return json(405, { message: err.message }, { Allow: err.allow });
-    if (err instanceof HttpError) return json(err.status, { message: err.message });
+    if (err instanceof HttpError) return json(err.status, { message: err.message }, err.headers);
     if (err instanceof HTTPException) return json(err.status, { message: err.message || 'Request refused' });
     console.error('Unexpected failure:', err);
     return json(500, { message: 'Internal server error' });
+  });
+
+  // Set last, over whatever answer came back, refusals included.
+  app.use('*', async (c, next) => {
+    await next();
+    const extra = c.req.path === '/api' || c.req.path.startsWith('/api/') ? API_HEADERS : COMMON_HEADERS;
+    for (const [name, value] of Object.entries(extra)) {
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
+    }
   });
 
   // Declared sizes are refused before anything else; streamed bodies are counted as they are read.
@@ -44,6 +87,7 @@ export function buildApp(
     const password = optText(body, 'password');
     const deviceName = optText(body, 'device_name') ?? null;
     if (!email || !password) throw new HttpError(422, 'Email and password are required');
+    const attempt = signIns.begin(email, clientAddress(c));
     const user = db
       .prepare<[string], { id: number; name: string; email: string; role: Role; password_hash: string }>(
         'SELECT id, name, email, role, password_hash FROM users WHERE email = ?',
@@ -51,13 +95,13 @@ export function buildApp(
       .get(email);
     const matches = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash());
     if (!user || !matches) throw new HttpError(401, 'Invalid email or password');
+    attempt.succeeded();
+    const at = now();
+    dropIdleSessions(db, at, idleMs);
     const token = newToken();
-    db.prepare('INSERT INTO sessions (token_hash, user_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      user.id,
-      deviceName,
-      now().toISOString(),
-    );
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashToken(token), user.id, deviceName, at.toISOString(), at.toISOString());
     return json(200, { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } });
   });
   app.all('/api/login', () => {
@@ -67,7 +111,7 @@ export function buildApp(
   // Everything below needs a signed-in user.
   app.use('/api/*', async (c, next) => {
     const token = bearer(c.req.header('Authorization'));
-    const user = token ? userForToken(db, token) : undefined;
+    const user = token ? userForToken(db, token, now(), idleMs) : undefined;
     if (!user) throw new HttpError(401, 'Unauthenticated');
     c.set('user', user);
     await next();
@@ -85,7 +129,6 @@ export function buildApp(
     onlyKeys(body, ['token', 'label']);
     const token = optText(body, 'token')?.trim();
     if (!token) throw new HttpError(422, 'token is required');
-    if (token.length > 4096) throw new HttpError(422, 'token is too long');
     const label = optText(body, 'label') ?? null;
     // A push token names one installation; whoever signed in there last receives its alerts.
     db.prepare(

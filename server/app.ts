@@ -1,12 +1,13 @@
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { getRequestListener, RequestError } from '@hono/node-server';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
 import { buildApp } from './api';
-import { demoUsers, ensureUsers, type UserAccount } from './auth';
+import { demoUsers, ensureUsers, type SignInLimits, type UserAccount } from './auth';
 import { localDate, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
+import { API_HEADERS, json, JSON_TYPE } from './http';
 import { isEmpty, seedDemo } from './seed';
 import { simulateStep } from './simulator';
 import { staticHandler } from './static';
@@ -26,8 +27,12 @@ export interface ServerOptions {
   seed?: boolean;
   /** Sign-ins to create or refresh on start. Default: the demo users from DEMO_* settings. */
   users?: readonly UserAccount[];
-  /** The server's clock (stock expiry, history times). Default: the real time. */
+  /** The server's clock (stock expiry, history times, session and sign-in times). Default: the real time. */
   now?: Clock;
+  /** A session unused this long ends. Default 7 days. */
+  sessionIdleMs?: number;
+  /** How many failed sign-ins are allowed, per account and per client address, and in what window. */
+  signInLimits?: SignInLimits;
 }
 
 export interface RunningServer {
@@ -60,13 +65,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const app = buildApp(
     { db, now, today: () => localDate(now()) },
     opts.staticDir ? staticHandler(opts.staticDir) : null,
+    { sessionIdleMs: opts.sessionIdleMs, signInLimits: opts.signInLimits },
   );
-  const server = serve({
-    fetch: app.fetch,
-    port: opts.port ?? DEFAULT_PORT,
-    hostname: host,
-    overrideGlobalObjects: false,
-  }) as Server;
+  // Node would refuse a request without Host with an empty 400; the adapter refuses it with a message.
+  const server = createServer(
+    { requireHostHeader: false },
+    getRequestListener(app.fetch, { overrideGlobalObjects: false, errorHandler: refusal }),
+  );
+  server.on('clientError', unreadable);
+  server.listen(opts.port ?? DEFAULT_PORT, host);
   await new Promise<void>((resolve, reject) => {
     const onError = (err: Error) => {
       db.close();
@@ -110,4 +117,48 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return { url: `http://${shownHost}:${port}`, port, db, tick, close };
+}
+
+// The adapter refuses some request targets before the app sees them; say why, as every refusal does.
+const REQUEST_REFUSALS: Record<string, string> = {
+  'Backslash in request path': 'The request path may not contain a backslash',
+  'Encoded dot segment in request path': 'The request path may not contain an encoded "." or ".." segment',
+  'Invalid host header': 'The Host header is not a valid host name',
+  'Missing host header': 'The request has no Host header',
+  'Invalid URL': 'The request target is not a valid address',
+  'Invalid absolute URL': 'The request target is not a valid address',
+};
+
+function refusal(err: unknown): Response {
+  if (err instanceof RequestError) {
+    const message = REQUEST_REFUSALS[err.message] ?? `The request was refused: ${err.message}`;
+    return json(400, { message }, API_HEADERS);
+  }
+  console.error('Unexpected failure:', err);
+  return json(500, { message: 'Internal server error' }, API_HEADERS);
+}
+
+/** Node's parser refuses what is not HTTP at all; the answer is still JSON with a message. */
+function unreadable(err: NodeJS.ErrnoException, socket: Socket): void {
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive']
+        : [400, 'Bad Request', 'The request is not valid HTTP'];
+  const body = JSON.stringify({ message });
+  const headers = {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...API_HEADERS,
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${head}Connection: close\r\n\r\n${body}`);
 }

@@ -112,7 +112,7 @@ describe('accounts from the settings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'polaryx-users-'));
     const dbPath = join(dir, 'db.sqlite');
     try {
-      (await startTestServer({ dbPath })).close();
+      await (await startTestServer({ dbPath })).close();
       const next = { ...admin, ...changed };
       const again = await startTestServer({
         dbPath,
@@ -126,7 +126,7 @@ describe('accounts from the settings', () => {
         expect(r.body.user).toMatchObject({ name: next.name, role: next.role });
         expect((await signIn(admin.password)).status).toBe(oldPassword);
       } finally {
-        again.close();
+        await again.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
+import type { Clock } from './clock';
 import type { Db } from './db';
+import { HttpError } from './http';
 
 export type Role = 'root' | 'admin' | 'client';
 
@@ -110,10 +112,142 @@ export function ensureUsers(db: Db, users: readonly UserAccount[]): void {
   }
 }
 
-export function userForToken(db: Db, token: string): SessionUser | undefined {
-  return db
-    .prepare<[string], SessionUser>(
-      `SELECT u.id, u.name, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+export const DEFAULT_SESSION_IDLE_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * The signed-in user of a token, or undefined. A session unused for longer than idleMs ends here
+ * and answers like a token never issued. The last use is written at most once a minute per session,
+ * so that polling screens do not write on every request.
+ */
+export function userForToken(db: Db, token: string, now: Date, idleMs: number): SessionUser | undefined {
+  const hash = hashToken(token);
+  const row = db
+    .prepare<[string], SessionUser & { last_used: string }>(
+      `SELECT u.id, u.name, u.email, u.role, COALESCE(s.last_used_at, s.created_at) AS last_used
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(hashToken(token));
+    .get(hash);
+  if (!row) return undefined;
+  const idle = now.getTime() - Date.parse(row.last_used);
+  if (idle > idleMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (idle >= Math.min(60_000, idleMs / 10)) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash);
+  }
+  return { id: row.id, name: row.name, email: row.email, role: row.role };
+}
+
+/** Drops the sessions that can no longer be used, so that the table does not keep them forever. */
+export function dropIdleSessions(db: Db, now: Date, idleMs: number): void {
+  const cutoff = new Date(now.getTime() - idleMs).toISOString();
+  db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').run(cutoff);
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins to one account within the window before it is refused for a while. Default 5. */
+  maxFailures?: number;
+  /** Failed sign-ins from one client address within the window (several people may share one). Default 20. */
+  maxFailuresPerAddress?: number;
+  /** Default 15 minutes. */
+  windowMs?: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: Required<SignInLimits> = {
+  maxFailures: 5,
+  maxFailuresPerAddress: 20,
+  windowMs: 15 * 60 * 1000,
+};
+
+// Past this many remembered keys the expired ones are swept; past the cap the oldest go.
+const SWEEP_AT = 10_000;
+const MAX_KEYS = 100_000;
+
+/** IPv4 as it is; IPv6 by its /64, the block one host usually holds, so a host cannot rotate past it. */
+export function addressKey(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1];
+  if (!bare.includes(':')) return bare;
+  const [head, tail] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const zeros =
+    tail === undefined ? [] : Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0');
+  const groups = [...left, ...zeros, ...right].slice(0, 4).map((g) => g.replace(/^0+(?=.)/, ''));
+  return `${groups.join(':')}::/64`;
+}
+
+/**
+ * Counts failed sign-ins per account and per client address in a sliding window. An attempt counts
+ * as a failure from its start, so that guesses sent all at once cannot slip in before the first
+ * answer; a success takes its own attempt back and clears the account's count.
+ */
+export class SignInGuard {
+  private readonly limits: Required<SignInLimits>;
+  private readonly byAccount = new Map<string, number[]>();
+  private readonly byAddress = new Map<string, number[]>();
+  private nextSweep = 0;
+
+  constructor(
+    private readonly now: Clock,
+    limits: SignInLimits = {},
+  ) {
+    this.limits = { ...DEFAULT_SIGN_IN_LIMITS, ...limits };
+  }
+
+  /** Throws 429 with Retry-After while either count is full. */
+  begin(email: string, address: string): { succeeded(): void } {
+    const t = this.now().getTime();
+    const account = email.toLowerCase();
+    const client = addressKey(address);
+    const { maxFailures, maxFailuresPerAddress, windowMs } = this.limits;
+    const waitMs = Math.max(
+      this.waitMs(this.byAccount, account, maxFailures, t),
+      this.waitMs(this.byAddress, client, maxFailuresPerAddress, t),
+    );
+    if (waitMs > 0) {
+      const seconds = Math.max(1, Math.ceil(Math.min(waitMs, windowMs) / 1000));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins; try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
+        { 'Retry-After': String(seconds) },
+      );
+    }
+    this.add(this.byAccount, account, t);
+    this.add(this.byAddress, client, t);
+    return {
+      succeeded: () => {
+        this.byAccount.delete(account);
+        const times = this.byAddress.get(client);
+        const at = times?.lastIndexOf(t) ?? -1;
+        if (times && at >= 0) times.splice(at, 1);
+      },
+    };
+  }
+
+  /** How long until the count under key is below max again; 0 when it already is. */
+  private waitMs(map: Map<string, number[]>, key: string, max: number, t: number): number {
+    const times = map.get(key);
+    if (!times) return 0;
+    const since = t - this.limits.windowMs;
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length === 0) map.delete(key);
+    if (times.length < max) return 0;
+    return times[times.length - max] - since;
+  }
+
+  private add(map: Map<string, number[]>, key: string, t: number): void {
+    const times = map.get(key) ?? [];
+    times.push(t);
+    map.set(key, times);
+    if (map.size > MAX_KEYS) map.delete(map.keys().next().value!);
+    if (map.size > SWEEP_AT && t >= this.nextSweep) {
+      // Once a minute at most: a sweep walks every key.
+      this.nextSweep = t + 60_000;
+      const since = t - this.limits.windowMs;
+      for (const [k, ts] of map) if (ts[ts.length - 1] <= since) map.delete(k);
+    }
+  }
 }

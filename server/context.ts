@@ -1,11 +1,13 @@
 import type { Context, Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
 
 import type { Role, SessionUser } from './auth';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { HttpError } from './http';
 
-export type AppEnv = { Variables: { user: SessionUser } };
+/** incoming is the Node request the adapter hands over; absent when the app is called without a server. */
+export type AppEnv = { Variables: { user: SessionUser }; Bindings: { incoming?: IncomingMessage } };
 export type Ctx = Context<AppEnv>;
 type Handler = (c: Ctx) => Response | Promise<Response>;
 

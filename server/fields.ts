@@ -12,15 +12,74 @@ export function has(body: JsonBody, key: string): boolean {
 
 export function onlyKeys(body: JsonBody, allowed: readonly string[], label = ''): void {
   for (const key of Object.keys(body)) {
-    if (!allowed.includes(key)) refuse(`${label}Unknown member "${key}"`);
+    // A name of any length may be sent; the answer need not repeat all of it.
+    const shown = key.length > 64 ? `${key.slice(0, 64)}…` : key;
+    if (!allowed.includes(key)) refuse(`${label}Unknown member "${shown}"`);
   }
+}
+
+/**
+ * The longest text, in characters, that each member may hold, wherever it is sent. Sized for the
+ * use: a person's or a thing's name, a code printed on a label, a phone number, a line of terms.
+ */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = {
+  // sign-in and devices
+  email: 254, // the longest address SMTP can carry
+  password: 256,
+  device_name: 100,
+  token: 4096, // push tokens: FCM's are about 160, web push subscriptions run longer
+  label: 100,
+  // names
+  name: 200,
+  new_item: 200,
+  display_name: 200,
+  company_name: 200,
+  customer_name: 200,
+  transporter: 200,
+  // codes and units
+  sku: 64,
+  barcode: 128, // GS1-128 carries at most 48 data characters; 2D codes may hold more
+  batch_no: 64,
+  truck_no: 32,
+  unit: 32,
+  mode: 16,
+  // contact and terms
+  mobile: 32,
+  phone: 32,
+  payment_terms: 200,
+  note: 1000,
+  // dates: their exact form is checked after this, which only keeps long junk out of that message
+  grn_date: 32,
+  dc_date: 32,
+  moved_on: 32,
+  expiry_date: 32,
+};
+
+/** For a text member not listed above. */
+export const DEFAULT_TEXT_LIMIT = 200;
+
+export const textLimit = (key: string): number =>
+  Object.prototype.hasOwnProperty.call(TEXT_LIMITS, key) ? TEXT_LIMITS[key] : DEFAULT_TEXT_LIMIT;
+
+/** Characters as a person counts them: a pair of UTF-16 halves is one. */
+function characters(text: string, atMost: number): number {
+  if (text.length <= atMost) return text.length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdbff) n += 1; // a high half is counted with the low one after it
+  }
+  return n;
 }
 
 export function optText(body: JsonBody, key: string, label = ''): string | null | undefined {
   if (!has(body, key)) return undefined;
   const v = body[key];
-  if (v === null || typeof v === 'string') return v;
-  return refuse(`${label}${key} must be a text`);
+  if (v === null) return v;
+  if (typeof v !== 'string') return refuse(`${label}${key} must be a text`);
+  const max = textLimit(key);
+  if (characters(v, max) > max) refuse(`${label}${key} must be at most ${max} characters`);
+  return v;
 }
 
 /** A trimmed text where empty means "not given". */

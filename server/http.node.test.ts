@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -208,6 +209,84 @@ describe('bad input', () => {
     expect([asReal.status, asInt.status]).toEqual([200, 200]);
     const stock = (await s.call('GET', `/api/app/devices/${room}/stock`, { token })).body.stock;
     expect(stock).toContainEqual(expect.objectContaining({ item_id: item, quantity: 10 }));
+  });
+});
+
+/** Sends a request exactly as written, which fetch would tidy (dot segments, backslashes) first. */
+function rawRequest(
+  port: number,
+  head: string,
+): Promise<{ status: number; headers: Record<string, string>; body: any }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [top, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = top.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      const body = rest.join('\r\n\r\n');
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: body ? JSON.parse(body) : null });
+    });
+  });
+}
+
+describe('requests refused before any route', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  const get = (target: string, extra = 'Host: 127.0.0.1\r\n') =>
+    `GET ${target} HTTP/1.1\r\n${extra}Connection: close\r\n\r\n`;
+  const dots = 'The request path may not contain an encoded "." or ".." segment';
+  const backslash = 'The request path may not contain a backslash';
+  const notHttp = 'The request is not valid HTTP';
+
+  it.each([
+    { name: 'an encoded ".." segment', head: get('/api/%2e%2e/api/app/devices'), status: 400, message: dots },
+    { name: 'an encoded ".." in capitals', head: get('/%2E%2E/outside.txt'), status: 400, message: dots },
+    { name: 'a half-encoded ".."', head: get('/api/.%2e/x'), status: 400, message: dots },
+    { name: 'an encoded "." segment', head: get('/%2e/api/app/devices'), status: 400, message: dots },
+    { name: 'backslashes as separators', head: get('/api\\app\\devices'), status: 400, message: backslash },
+    { name: 'a backslash climbing out', head: get('/..\\outside.txt'), status: 400, message: backslash },
+    {
+      name: 'the asterisk form',
+      head: get('*'),
+      status: 400,
+      message: 'The request target is not a valid address',
+    },
+    {
+      name: 'no Host header',
+      head: get('/api/app/devices', ''),
+      status: 400,
+      message: 'The request has no Host header',
+    },
+    { name: 'a control character in the path', head: get('/api/\x01'), status: 400, message: notHttp },
+    { name: 'a line that is not HTTP', head: 'HELLO THERE\r\n\r\n', status: 400, message: notHttp },
+    {
+      name: 'headers past the size limit',
+      head: get('/api/app/devices', `Host: 127.0.0.1\r\nX-Filler: ${'x'.repeat(20_000)}\r\n`),
+      status: 431,
+      message: 'The request headers are too large',
+    },
+    {
+      name: 'a backslash in the query, which is no path',
+      head: get('/api/app/items/lookup?barcode=a\\b'),
+      status: 401,
+      message: 'Unauthenticated',
+    },
+  ])('$name answers $status with a message', async ({ head, status, message }) => {
+    const r = await rawRequest(s.port, head);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.body).toEqual({ message });
   });
 });
 

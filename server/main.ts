@@ -1,17 +1,30 @@
 // Runs the reference backend: `npx tsx server/main.ts`. Settings come from the environment:
-// HOST, PORT, DB_PATH, STATIC_DIR, TICK_MS and DEMO_{ROOT,ADMIN,CLIENT}_{EMAIL,PASSWORD}.
+// HOST, PORT, DB_PATH, STATIC_DIR, TICK_MS, DEMO_{ROOT,ADMIN,CLIENT}_{EMAIL,PASSWORD}, SESSION_IDLE_HOURS,
+// SIGNIN_MAX_FAILURES, SIGNIN_MAX_FAILURES_PER_ADDRESS and SIGNIN_WINDOW_MINUTES.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './app';
-import { demoUsers } from './auth';
+import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SIGN_IN_LIMITS, demoUsers } from './auth';
 
-function intSetting(name: string, raw: string | undefined, fallback: number): number {
+function intSetting(name: string, raw: string | undefined, fallback: number, least = 0): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${raw}"`);
   return n;
 }
+
+/** A length of time, where zero would end every session (or forget every failure) at once. */
+function positiveSetting(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, not "${raw}"`);
+  return n;
+}
+
+const HOUR_MS = 3600 * 1000;
+const MINUTE_MS = 60 * 1000;
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -22,6 +35,7 @@ async function main(): Promise<void> {
     : DEFAULT_DB_PATH;
   const staticDir = env.STATIC_DIR ? resolve(env.STATIC_DIR) : join(__dirname, '..', 'dist');
   const users = demoUsers(env);
+  const limits = DEFAULT_SIGN_IN_LIMITS;
   const server = await startServer({
     dbPath,
     host: env.HOST || '127.0.0.1',
@@ -29,6 +43,21 @@ async function main(): Promise<void> {
     staticDir,
     tickMs: intSetting('TICK_MS', env.TICK_MS, DEFAULT_TICK_MS) || null,
     users,
+    sessionIdleMs:
+      positiveSetting('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, DEFAULT_SESSION_IDLE_MS / HOUR_MS) *
+      HOUR_MS,
+    signInLimits: {
+      maxFailures: intSetting('SIGNIN_MAX_FAILURES', env.SIGNIN_MAX_FAILURES, limits.maxFailures, 1),
+      maxFailuresPerAddress: intSetting(
+        'SIGNIN_MAX_FAILURES_PER_ADDRESS',
+        env.SIGNIN_MAX_FAILURES_PER_ADDRESS,
+        limits.maxFailuresPerAddress,
+        1,
+      ),
+      windowMs:
+        positiveSetting('SIGNIN_WINDOW_MINUTES', env.SIGNIN_WINDOW_MINUTES, limits.windowMs / MINUTE_MS) *
+        MINUTE_MS,
+    },
   });
 
   console.log(`Polaryx backend at ${server.url} (API under ${server.url}/api)`);

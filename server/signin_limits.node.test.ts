@@ -1,0 +1,271 @@
+// Repeated failed sign-ins are slowed down; sessions end when left unused.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { hashPassword, hashToken } from './auth';
+import { localNoon, startTestServer, type TestServer } from './testing';
+
+const T0 = localNoon('2030-06-10');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const DAY = 24 * 3600 * SECOND;
+
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  body: { message?: string; token?: string };
+}
+
+/** A sign-in sent from a chosen loopback address, so that tests can stand for several clients. */
+function signIn(s: TestServer, email: string, password: string, from = '127.0.0.1'): Promise<Answer> {
+  const payload = JSON.stringify({ email, password, device_name: 'test' });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${s.url}/api/login`,
+      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
+            body: JSON.parse(text),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const ROOT = { email: 'root@test.local', password: 'root-pw' };
+const wrong = (s: TestServer, email = ROOT.email, from?: string) => signIn(s, email, 'guess', from);
+const right = (s: TestServer, from?: string) => signIn(s, ROOT.email, ROOT.password, from);
+
+const refused = (seconds: number) => ({
+  status: 429,
+  retryAfter: String(seconds),
+  body: { message: `Too many failed sign-ins; try again in ${seconds} seconds` },
+});
+
+describe('failed sign-ins', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer();
+  });
+  afterEach(() => s.close());
+
+  const failTimes = async (n: number, email = ROOT.email, from?: string) => {
+    for (let i = 0; i < n; i++) expect((await wrong(s, email, from)).status).toBe(401);
+  };
+
+  it('refuses an account after 5 failures, the right password too, until the window has passed', async () => {
+    await failTimes(5);
+    expect(await right(s)).toEqual(refused(900));
+    expect(await wrong(s)).toEqual(refused(900));
+
+    s.setNow(at(15 * MINUTE - SECOND));
+    expect(await right(s)).toMatchObject({ status: 429, retryAfter: '1' });
+    s.setNow(at(15 * MINUTE));
+    expect((await right(s)).status).toBe(200);
+  });
+
+  it('lets failures leave the window one by one', async () => {
+    for (let i = 0; i < 5; i++) {
+      s.setNow(at(i * MINUTE));
+      expect((await wrong(s)).status).toBe(401);
+    }
+    // The first failure, at T0, leaves at T0 + 15 min.
+    expect(await right(s)).toEqual(refused((11 * MINUTE) / SECOND));
+    s.setNow(at(15 * MINUTE));
+    expect((await wrong(s)).status).toBe(401);
+    expect(await right(s)).toEqual(refused(60));
+  });
+
+  it('starts the count again after a successful sign-in', async () => {
+    await failTimes(4);
+    expect((await right(s)).status).toBe(200);
+    await failTimes(5);
+    expect((await right(s)).status).toBe(429);
+  });
+
+  it('counts only failures: many quick sign-ins and incomplete forms are never refused', async () => {
+    for (let i = 0; i < 30; i++) expect((await right(s)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await signIn(s, ROOT.email, '')).status).toBe(422);
+    expect((await right(s)).status).toBe(200);
+  });
+
+  it('keeps one count per account whatever the case of its address, and one for unknown accounts', async () => {
+    await failTimes(3, 'Root@Test.Local');
+    await failTimes(2, ROOT.email);
+    expect((await right(s)).status).toBe(429);
+
+    await failTimes(5, 'ghost@test.local');
+    expect((await wrong(s, 'ghost@test.local')).status).toBe(429);
+    expect((await signIn(s, 'admin@test.local', 'admin-pw')).status).toBe(200);
+  });
+
+  it('refuses an account from every client address once it is locked', async () => {
+    await failTimes(5, ROOT.email, '127.0.0.2');
+    expect((await right(s, '127.0.0.3')).status).toBe(429);
+  });
+
+  it('refuses a client address after 20 failures over any accounts, and only that address', async () => {
+    for (let i = 0; i < 20; i++)
+      expect((await wrong(s, `guess${i}@test.local`, '127.0.0.2')).status).toBe(401);
+    expect(await right(s, '127.0.0.2')).toEqual(refused(900));
+    expect((await right(s, '127.0.0.3')).status).toBe(200);
+  });
+
+  it('keeps a success from an address from clearing that address’s failures', async () => {
+    for (let i = 0; i < 19; i++) expect((await wrong(s, `guess${i}@test.local`)).status).toBe(401);
+    expect((await signIn(s, 'admin@test.local', 'admin-pw')).status).toBe(200);
+    expect((await wrong(s, 'guess19@test.local')).status).toBe(401);
+    expect((await right(s)).status).toBe(429);
+  });
+
+  it('lets no more guesses through when they are sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => wrong(s)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it('takes its limits and window from the options', async () => {
+    const strict = await startTestServer({
+      signInLimits: { maxFailures: 2, maxFailuresPerAddress: 3, windowMs: MINUTE },
+    });
+    try {
+      for (let i = 0; i < 2; i++) expect((await wrong(strict)).status).toBe(401);
+      expect(await right(strict)).toEqual(refused(60));
+      expect((await wrong(strict, 'ghost@test.local')).status).toBe(401);
+      expect((await signIn(strict, 'admin@test.local', 'admin-pw')).status).toBe(429);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('idle sessions', () => {
+  const devices = (s: TestServer, token: string) => s.call('GET', '/api/app/devices', { token });
+  const never = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG';
+
+  it('ends a session unused for 7 days, with the same answer as a token never issued', async () => {
+    const s = await startTestServer();
+    try {
+      const kept = await s.login('client');
+      const left = await s.login('client');
+      s.setNow(at(6 * DAY));
+      expect((await devices(s, kept)).status).toBe(200);
+
+      // Exactly 7 days unused is still within the limit.
+      s.setNow(at(7 * DAY));
+      expect((await devices(s, left)).status).toBe(200);
+      // Day 13 is 7 days after the last use of the first, which has not been used since day 6.
+      s.setNow(at(13 * DAY));
+      expect((await devices(s, kept)).status).toBe(200);
+
+      s.setNow(at(14 * DAY + SECOND));
+      const ended = await devices(s, left);
+      const unknown = await devices(s, never);
+      expect({ status: ended.status, body: ended.body }).toEqual({
+        status: unknown.status,
+        body: unknown.body,
+      });
+      expect(ended.status).toBe(401);
+
+      // An ended session stays ended: its row is gone, even if the clock goes back.
+      expect(
+        s.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(left)),
+      ).toBeUndefined();
+      s.setNow(at(7 * DAY));
+      expect((await devices(s, left)).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes the idle time from the options, and a new sign-in works after one ended', async () => {
+    const s = await startTestServer({ sessionIdleMs: 3600 * SECOND });
+    try {
+      const token = await s.login('admin');
+      s.setNow(at(59 * MINUTE));
+      expect((await devices(s, token)).status).toBe(200);
+      s.setNow(at(59 * MINUTE + 60 * MINUTE));
+      expect((await devices(s, token)).status).toBe(200);
+      s.setNow(at(59 * MINUTE + 120 * MINUTE + SECOND));
+      expect((await devices(s, token)).status).toBe(401);
+      expect((await devices(s, await s.login('admin'))).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('drops ended sessions from the table at the next sign-in', async () => {
+    const s = await startTestServer({ sessionIdleMs: 3600 * SECOND });
+    try {
+      await s.login('root');
+      await s.login('client');
+      s.setNow(at(2 * 3600 * SECOND));
+      await s.login('admin');
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives the sessions of a database made before last use was kept a last use, and keeps them working', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'polaryx-sessions-'));
+    const dbPath = join(dir, 'old.sqlite');
+    const token = 'an-old-token-from-before-the-upgrade-0123456';
+    try {
+      const old = new Database(dbPath);
+      old.exec(`
+        CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, name TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('root', 'admin', 'client')), password_hash TEXT NOT NULL);
+        CREATE TABLE sessions (token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, device_name TEXT, created_at TEXT NOT NULL);
+      `);
+      old
+        .prepare(
+          "INSERT INTO users (email, name, role, password_hash) VALUES ('root@test.local', 'Rita Root', 'root', ?)",
+        )
+        .run(hashPassword('root-pw'));
+      old
+        .prepare(
+          "INSERT INTO sessions (token_hash, user_id, device_name, created_at) VALUES (?, 1, 'old phone', ?)",
+        )
+        .run(hashToken(token), at(-DAY).toISOString());
+      old.close();
+
+      for (let start = 0; start < 2; start++) {
+        const s = await startTestServer({ dbPath });
+        try {
+          const row = s.db
+            .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+            .get(hashToken(token));
+          // The first start copies the time it was made; its use then marks T0.
+          expect(row).toEqual({ last_used_at: (start === 0 ? at(-DAY) : T0).toISOString() });
+          expect((await devices(s, token)).status).toBe(200);
+        } finally {
+          await s.close();
+        }
+      }
+      const s = await startTestServer({ dbPath });
+      try {
+        s.setNow(at(7 * DAY + SECOND));
+        expect((await devices(s, token)).status).toBe(401);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
