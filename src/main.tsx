@@ -1,5 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
@@ -25,6 +30,37 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const appTitle = 'Polaryx';
 
 /**
+ * Each screen that can stand on its own has an address, so that a browser's reload, Back and Forward
+ * and a shared link work. Without a session every address leads to the login; the rooms always lie
+ * beneath, so Back from a linked screen returns to them. Forms that hand a result back have none of
+ * their own.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['polaryx://'],
+  config: {
+    initialRouteName: 'Rooms',
+    screens: {
+      Login: 'login',
+      Rooms: '',
+      Room: 'rooms/:deviceId',
+      Stock: 'rooms/:deviceId/stock',
+      Products: 'products',
+      Vendors: 'vendors',
+      Doc: { path: 'documents/:kind', parse: { kind: (k: string) => (k === 'dc' ? 'dc' : 'grn') } },
+    },
+  },
+  getStateFromPath(path, options) {
+    if (!Api.instance.isLoggedIn) return { routes: [{ name: 'Login' }] };
+    const state = getStateFromPath(path, options);
+    const top = state?.routes[state.routes.length - 1]?.name;
+    return top === 'Login' ? { routes: [{ name: 'Rooms' }] } : state;
+  },
+};
+
+const screenTitle = (options?: { title?: string }) =>
+  options?.title ? `${options.title} · ${appTitle}` : appTitle;
+
+/**
  * The root: title, theme, locale and the first screen, chosen once from the restored session. Tests may
  * start on a given stack instead.
  */
@@ -40,7 +76,8 @@ export function FrostvaultApp({ initialState }: { initialState?: InitialState } 
               <SheetProvider>
                 <NavigationContainer
                   theme={navigationTheme}
-                  documentTitle={{ formatter: () => appTitle }}
+                  documentTitle={{ formatter: screenTitle }}
+                  linking={initialState ? undefined : linking}
                   initialState={initialState}
                 >
                   <Stack.Navigator

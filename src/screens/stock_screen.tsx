@@ -12,7 +12,9 @@ import { CentredText, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
 import { readStock, shown, shownOr, type StockView } from './records';
 
-export const stockTitle = (roomName: string) => `${roomName} — Stock`;
+// A stock page opened from its address alone may not know the room's name.
+export const stockTitle = (roomName: string | undefined) =>
+  roomName === undefined ? 'Stock' : `${roomName} — Stock`;
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
   return (
