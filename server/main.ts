@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     const password = u.defaultPassword ? u.password : `(from DEMO_${u.role.toUpperCase()}_PASSWORD)`;
     console.log(`  ${u.role.padEnd(6)}  ${u.email}  ${password}`);
   }
+  console.log(`Open ${server.url} in a browser.`);
 
   let stopping = false;
   const stop = () => {
@@ -86,6 +87,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = process.env.PORT || String(DEFAULT_PORT);
+    console.error(`Port ${port} is already in use: set PORT to another one, e.g. PORT=8001 npm start`);
+  } else {
+    console.error(e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });
