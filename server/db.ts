@@ -145,6 +145,7 @@ CREATE TABLE IF NOT EXISTS document_lines (
   expiry TEXT
 );
 CREATE INDEX IF NOT EXISTS document_lines_by_item ON document_lines (item_id);
+CREATE INDEX IF NOT EXISTS document_lines_by_document ON document_lines (document_id, id);
 `;
 
 export function openDatabase(path: string): Db {

@@ -139,7 +139,7 @@ export function quantityMilli(body: JsonBody, key = 'quantity', label = ''): num
   const q = optNumber(body, key, label);
   if (q === undefined || q === null) return refuse(`${label}${key} must be a number`);
   if (q <= 0) return refuse(`${label}Quantity must be greater than 0`);
-  if (q > MAX_QUANTITY) return refuse(`${label}Quantity is too large`);
+  if (q > MAX_QUANTITY) return refuse(`${label}Quantity must be at most ${MAX_QUANTITY}`);
   const milli = Math.round(q * 1000);
   if (Math.abs(q * 1000 - milli) > 1e-6 || milli === 0)
     return refuse(`${label}Quantity allows at most 3 decimals`);
@@ -148,11 +148,23 @@ export function quantityMilli(body: JsonBody, key = 'quantity', label = ''): num
 
 export const fromMilli = (milli: number): number => milli / 1000;
 
+/**
+ * The largest price, rate or other amount, and the largest value of one document line. With at most
+ * 500 lines a document's total stays within 5e13 cents, where a double still holds every cent exactly.
+ */
+export const MAX_AMOUNT = 1e9;
+
 /** Money and other non-negative amounts: a number or null. */
 export function optAmount(body: JsonBody, key: string, label = ''): number | null | undefined {
   const v = optNumber(body, key, label);
   if (typeof v === 'number' && v < 0) refuse(`${label}${key} cannot be negative`);
+  if (typeof v === 'number' && v > MAX_AMOUNT) refuse(`${label}${key} must be at most ${MAX_AMOUNT}`);
   return v;
 }
 
-export const round2 = (x: number): number => Math.round(x * 100) / 100;
+/**
+ * quantity × rate in whole cents, a half cent rounded up. The product is first cut to 15 significant digits,
+ * all that a double carries reliably, so that 1 × 1.005 rounds as written (to 1.01), not as 1.00499…
+ */
+export const amountCents = (qtyMilli: number, rate: number): number =>
+  Math.round(Number(((qtyMilli * rate) / 10).toPrecision(15)));

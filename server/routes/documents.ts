@@ -1,12 +1,25 @@
 import { DOCUMENTS, type Deps, type Routes } from '../context';
 import type { Db } from '../db';
-import { fromMilli, onlyKeys, optAmount, optDate, optId, optTrimmed, quantityMilli, round2 } from '../fields';
+import {
+  amountCents,
+  fromMilli,
+  MAX_AMOUNT,
+  onlyKeys,
+  optAmount,
+  optDate,
+  optId,
+  optTrimmed,
+  quantityMilli,
+} from '../fields';
 import { HttpError, json, ok, pathId, readObject, type JsonBody } from '../http';
 import { addStock, takeStock } from '../ledger';
 import { findRoom } from './rooms';
 import { itemOr422 } from './stock';
 
 export type Kind = 'grn' | 'dc';
+
+/** Enough for any delivery; keeps one document's total and its list entry bounded. */
+export const MAX_LINES = 500;
 
 const KINDS: Record<Kind, { prefix: string; label: string; dateKey: string; numberKey: string }> = {
   grn: { prefix: 'GRN', label: 'GRN', dateKey: 'grn_date', numberKey: 'grn_no' },
@@ -59,9 +72,9 @@ interface LineInput {
 
 const kindOf = (raw: string | undefined): Kind => (raw === 'grn' ? 'grn' : 'dc');
 
-/** A rate left out counts as 0 toward the total. */
-const lineAmount = (l: { qty_milli: number; rate: number | null }): number =>
-  round2(fromMilli(l.qty_milli) * (l.rate ?? 0));
+/** In cents; a rate left out counts as 0 toward the total. */
+const lineCents = (l: { qty_milli: number; rate: number | null }): number =>
+  l.rate === null ? 0 : amountCents(l.qty_milli, l.rate);
 
 function documentsJson(db: Db, kind: Kind, docs: DocRow[]) {
   const lines = db
@@ -71,11 +84,17 @@ function documentsJson(db: Db, kind: Kind, docs: DocRow[]) {
        WHERE d.kind = ? ORDER BY l.document_id, l.position`,
     )
     .all(kind);
+  // One pass, each line appended in place: copying a document's lines per line made the list quadratic.
   const byDoc = new Map<number, LineRow[]>();
-  for (const l of lines) byDoc.set(l.document_id, [...(byDoc.get(l.document_id) ?? []), l]);
+  for (const l of lines) {
+    const own = byDoc.get(l.document_id);
+    if (own) own.push(l);
+    else byDoc.set(l.document_id, [l]);
+  }
   const { numberKey } = KINDS[kind];
   return docs.map((d) => {
     const own = byDoc.get(d.id) ?? [];
+    const cents = own.map(lineCents);
     const party =
       kind === 'grn' ? { vendor: d.vendor, vendor_id: d.vendor_id } : { customer: d.customer_name };
     return {
@@ -88,15 +107,16 @@ function documentsJson(db: Db, kind: Kind, docs: DocRow[]) {
       device_id: d.device_id,
       transporter: d.transporter,
       truck_no: d.truck_no,
-      total: round2(own.reduce((s, l) => s + lineAmount(l), 0)),
+      // Summed in whole cents: exact, where adding the amounts as decimals would drift.
+      total: cents.reduce((s, c) => s + c, 0) / 100,
       issued_at: d.issued_at,
-      lines: own.map((l) => ({
+      lines: own.map((l, i) => ({
         item_id: l.item_id,
         item: l.item,
         unit: l.unit,
         quantity: fromMilli(l.qty_milli),
         rate: l.rate,
-        amount: lineAmount(l),
+        amount: cents[i] / 100,
         ...(kind === 'grn' ? { batch_no: l.batch_no, expiry_date: l.expiry } : {}),
       })),
     };
@@ -108,6 +128,7 @@ function readLines(db: Db, kind: Kind, body: JsonBody): LineInput[] {
   if (raw === undefined || raw === null) throw new HttpError(422, 'Add at least one line');
   if (!Array.isArray(raw)) throw new HttpError(422, 'lines must be an array');
   if (raw.length === 0) throw new HttpError(422, 'Add at least one line');
+  if (raw.length > MAX_LINES) throw new HttpError(422, `A document may have at most ${MAX_LINES} lines`);
   return raw.map((line: unknown, i) => {
     const label = `Line ${i + 1}: `;
     if (typeof line !== 'object' || line === null || Array.isArray(line)) {
@@ -118,10 +139,15 @@ function readLines(db: Db, kind: Kind, body: JsonBody): LineInput[] {
     const itemId = optId(l, 'item_id', label);
     if (itemId == null) throw new HttpError(422, `${label}Choose an item`);
     itemOr422(db, itemId, label);
+    const qtyMilli = quantityMilli(l, 'quantity', label);
+    const rate = optAmount(l, 'rate', label) ?? null;
+    if (rate !== null && amountCents(qtyMilli, rate) > MAX_AMOUNT * 100) {
+      throw new HttpError(422, `${label}quantity × rate must be at most ${MAX_AMOUNT}`);
+    }
     return {
       itemId,
-      qtyMilli: quantityMilli(l, 'quantity', label),
-      rate: optAmount(l, 'rate', label) ?? null,
+      qtyMilli,
+      rate,
       batchNo: kind === 'grn' ? (optTrimmed(l, 'batch_no', label) ?? null) : null,
       expiry: kind === 'grn' ? (optDate(l, 'expiry_date', label) ?? null) : null,
     };
