@@ -58,13 +58,7 @@ export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] 
   return changed ? merged : previous;
 }
 
-const RoomCard = memo(function RoomCard({
-  device,
-  onOpen,
-}: {
-  device: Device;
-  onOpen: (id: Id) => void;
-}) {
+const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; onOpen: (id: Id) => void }) {
   const colour = statusColor(device);
   return (
     <Card style={styles.card} onPress={() => onOpen(device.id)} accessibilityLabel={`Room ${device.name}`}>
