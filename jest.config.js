@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // Packages published as untranspiled ESM must go through Babel.
 const esm = [
   '((jest-)?react-native|@react-native(-community)?)',
@@ -30,21 +32,40 @@ const esm = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esm.join('|')}))`];
 
+// The preset's Babel step, plus lazy import() loaded as a require (see the plug-in).
+function babelWithDynamicImport(preset) {
+  const [pattern, [, options]] = Object.entries(require(`${preset}/jest-preset`).transform).find(
+    ([, t]) => Array.isArray(t) && t[0] === 'babel-jest',
+  );
+  const plugins = [...(options.plugins ?? []), path.join(__dirname, 'scripts', 'babel_dynamic_import.js')];
+  return { [pattern]: ['babel-jest', { ...options, plugins }] };
+}
+
+// The same app tests under the default preset (iOS) and under Android's, so that both sides of each
+// platform branch run.
+const appProject = (displayName, preset) => ({
+  displayName,
+  preset,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+  transform: babelWithDynamicImport(preset),
+  transformIgnorePatterns,
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
+});
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-      transformIgnorePatterns,
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
-    },
+    appProject('app', 'jest-expo'),
+    appProject('android', 'jest-expo/android'),
     {
       // Real sockets: jest-expo replaces fetch even under the node environment.
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.node.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/server/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.node.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },

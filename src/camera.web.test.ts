@@ -1,4 +1,24 @@
-import { cameraError, createDetector, locateZxingFile, repeatFilter, type DetectorClass } from './camera.web';
+import { render, waitFor } from '@testing-library/react-native';
+import { createElement, type ComponentProps } from 'react';
+
+import {
+  CameraView,
+  cameraError,
+  createDetector,
+  locateZxingFile,
+  repeatFilter,
+  type DetectorClass,
+} from './camera.web';
+
+// The ponyfill as the view loads it; its detector reads one code from any frame.
+jest.mock('barcode-detector/ponyfill', () => ({
+  BarcodeDetector: class {
+    async detect() {
+      return [{ rawValue: '8901234500019', format: 'ean_13' }];
+    }
+  },
+  prepareZXingModule: jest.fn(async () => ({})),
+}));
 
 describe('cameraError', () => {
   it.each([
@@ -118,5 +138,65 @@ describe('repeatFilter', () => {
   ])('$name', ({ frames, passed }) => {
     const seen = repeatFilter();
     expect(frames.map((f) => seen(f))).toEqual(passed);
+  });
+});
+
+describe('the camera view on an engine without BarcodeDetector', () => {
+  const g = globalThis as { BarcodeDetector?: unknown; navigator?: unknown };
+  const saved = { detector: g.BarcodeDetector, navigator: g.navigator };
+  const track = { stop: jest.fn(), getCapabilities: () => ({}), applyConstraints: jest.fn() };
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
+  const getUserMedia = jest.fn(async () => stream);
+  // A video element with a frame in it, for the view's ref.
+  const video = () => ({
+    readyState: 4,
+    HAVE_CURRENT_DATA: 2,
+    videoWidth: 640,
+    srcObject: null,
+    play: async () => undefined,
+  });
+
+  beforeEach(() => {
+    delete g.BarcodeDetector;
+    g.navigator = { mediaDevices: { getUserMedia } };
+  });
+  afterEach(() => {
+    for (const [key, value] of [
+      ['BarcodeDetector', saved.detector],
+      ['navigator', saved.navigator],
+    ] as const) {
+      if (value === undefined) delete g[key];
+      else g[key] = value;
+    }
+  });
+
+  it('reads through the ponyfill the app serves, and loads it anew on a restart after a failed load', async () => {
+    const { prepareZXingModule } = jest.requireMock('barcode-detector/ponyfill');
+    prepareZXingModule.mockRejectedValueOnce(new Error('Failed to fetch /zxing_reader.wasm'));
+    const props: ComponentProps<typeof CameraView> = {
+      facing: 'back',
+      torch: false,
+      restartCount: 0,
+      onBarcodes: jest.fn(),
+      onError: jest.fn(),
+    };
+    const view = render(createElement(CameraView, props), { createNodeMock: video });
+
+    await waitFor(() => expect(props.onError).toHaveBeenCalled());
+    expect(props.onError).toHaveBeenCalledWith({
+      code: 'detectorUnavailable',
+      message: 'Failed to fetch /zxing_reader.wasm',
+    });
+    expect(track.stop).toHaveBeenCalled();
+
+    view.rerender(createElement(CameraView, { ...props, restartCount: 1 }));
+    await waitFor(() => expect(props.onBarcodes).toHaveBeenCalled());
+    expect(props.onBarcodes).toHaveBeenCalledWith([{ rawValue: '8901234500019' }]);
+    expect(prepareZXingModule.mock.calls).toEqual([
+      [{ overrides: { locateFile: locateZxingFile }, fireImmediately: true }],
+      [{ overrides: { locateFile: locateZxingFile }, fireImmediately: true }],
+    ]);
+    expect(props.onError).toHaveBeenCalledTimes(1);
+    view.unmount();
   });
 });

@@ -37,7 +37,9 @@ describe('platform stores', () => {
     expect(await kv.getItem('role')).toBeNull();
   });
 
-  it('keeps the token in the secure store on a phone', async () => {
+  // Runs under the iOS and the Android preset alike.
+  it(`keeps the token in the secure store on a phone (${Platform.OS})`, async () => {
+    expect(['ios', 'android']).toContain(Platform.OS);
     const store = platformProtectedStore();
     await store.setToken('t-1');
     expect([...mockSecureItems.values()]).toEqual(['t-1']);
