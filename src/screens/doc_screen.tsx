@@ -21,7 +21,15 @@ import {
   useSave,
   type DropdownOption,
 } from './form_parts';
-import { AddFab, CentredText, RefreshList, Spinner, useRefresh, useStableCallback } from './list_parts';
+import {
+  AddFab,
+  CentredText,
+  readableColumn,
+  RefreshList,
+  Spinner,
+  useRefresh,
+  useStableCallback,
+} from './list_parts';
 import { useLoad } from './load';
 import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
 import { scanItem } from './scan';
@@ -477,12 +485,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   // Room under the floating button; on a wide screen the cards keep a readable width.
-  list: { padding: 12, paddingBottom: 88, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  list: { padding: 12, paddingBottom: 88, ...readableColumn },
   card: { marginBottom: 8 },
   cardRight: { alignItems: 'flex-end', marginRight: 16 },
   total: { fontWeight: '700', fontSize: 16 },
   status: { fontSize: 11, marginTop: 2 },
-  column: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { padding: 16, ...readableColumn },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   heading: { fontWeight: '600' },

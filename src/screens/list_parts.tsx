@@ -16,6 +16,9 @@ import { Card, FAB, Text, useTheme } from 'react-native-paper';
 import { grey } from '../theme';
 import { useMounted } from './conventions';
 
+/** Content on a wide screen stays a column of readable width, centred. */
+export const readableColumn = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const;
+
 export function Spinner() {
   return (
     <View style={styles.centre}>

@@ -9,7 +9,15 @@ import { amber, amberTint, grey, lowChip } from '../theme';
 import { productBody } from './bodies';
 import { fullText, useDialogs, useMounted, useSnack } from './conventions';
 import { DropdownField, ErrorText, SaveButton, useSave } from './form_parts';
-import { AddFab, CentredText, RefreshList, Spinner, TintCard, useStableCallback } from './list_parts';
+import {
+  AddFab,
+  CentredText,
+  readableColumn,
+  RefreshList,
+  Spinner,
+  TintCard,
+  useStableCallback,
+} from './list_parts';
 import { useLoad } from './load';
 import {
   existingId,
@@ -280,7 +288,7 @@ function ProductForm({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 12, paddingBottom: 96 },
+  list: { padding: 12, paddingBottom: 96, ...readableColumn },
   bannerText: { color: amber },
   card: { marginBottom: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },

@@ -10,7 +10,7 @@ import { useResultCloser, type ScreenProps } from '../navigation';
 import { cyan, grey, statusColors } from '../theme';
 import { failureText, useBusy, useMounted, useSnack } from './conventions';
 import { chartPoints, LineChart } from './line_chart';
-import { StaleBanner } from './list_parts';
+import { readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 
 export const roomPollMs = 6000;
@@ -304,7 +304,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  column: { padding: 16 },
+  column: { padding: 16, ...readableColumn },
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   temp: { fontSize: 56, fontWeight: '700', lineHeight: 64 },

@@ -20,7 +20,7 @@ import { openForResult, replaceAll, type ScreenProps, type StackNavigation } fro
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey } from '../theme';
 import { failureText, useMounted, useSnack } from './conventions';
-import { StaleBanner } from './list_parts';
+import { readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 
 export const roomsTitle = 'Vodozazorir';
@@ -66,6 +66,8 @@ const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; on
         title={device.name}
         titleStyle={styles.cardTitle}
         subtitle={roomSubtitle(device)}
+        subtitleNumberOfLines={2}
+        titleNumberOfLines={2}
         left={() => (
           <MaterialCommunityIcons
             name={device.defrosting ? 'snowflake' : 'thermometer'}
@@ -297,7 +299,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorBox: { padding: 24 },
-  list: { padding: 12 },
+  list: { padding: 12, ...readableColumn },
   card: { marginBottom: 10 },
   cardTitle: { fontWeight: '600' },
   right: { marginRight: 16 },

@@ -9,6 +9,7 @@ import { grey, stockInGreen, stockOutOrange } from '../theme';
 import { stockInBody, stockOutBody } from './bodies';
 import { useMounted, useSnack } from './conventions';
 import { DateField, DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
+import { readableColumn } from './list_parts';
 import { useLoad } from './load';
 import { idOf, shown } from './records';
 import { scanItem } from './scan';
@@ -150,7 +151,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { padding: 16, ...readableColumn },
   gap: { marginBottom: 12 },
   caption: { color: grey, fontSize: 12, marginBottom: 4 },
   row: { flexDirection: 'row', gap: 8 },

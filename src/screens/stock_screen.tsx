@@ -8,7 +8,7 @@ import type { JsonObject } from '../json';
 import { openForResult, type ScreenProps } from '../navigation';
 import { amber, amberTint, stockInGreen, stockOutOrange, white } from '../theme';
 import { useMounted } from './conventions';
-import { CentredText, RefreshList, Spinner, TintCard } from './list_parts';
+import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
 import { readStock, shown, shownOr, type StockView } from './records';
 
@@ -114,7 +114,7 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 12 },
+  list: { padding: 12, ...readableColumn },
   expiringHeading: { color: amber, fontWeight: '600', marginBottom: 6 },
   expiringLine: { fontSize: 13 },
   heading: { marginVertical: 8 },

@@ -8,7 +8,7 @@ import { grey } from '../theme';
 import { vendorBody } from './bodies';
 import { failureText, useDialogs, useMounted, useSnack } from './conventions';
 import { ErrorText, SaveButton, useSave } from './form_parts';
-import { AddFab, CentredText, RefreshList, Spinner, useStableCallback } from './list_parts';
+import { AddFab, CentredText, readableColumn, RefreshList, Spinner, useStableCallback } from './list_parts';
 import { useLoad } from './load';
 import { existingId, recordId, shown, shownOr, vendorLine } from './records';
 import { useSheet } from './sheet';
@@ -160,7 +160,7 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 12, paddingBottom: 96 },
+  list: { padding: 12, paddingBottom: 96, ...readableColumn },
   card: { marginBottom: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
   line: { color: grey, marginTop: 2 },
