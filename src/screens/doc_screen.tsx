@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet,
 import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { Api, type DocKind } from '../api';
+import { Api } from '../api';
 import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } from '../json';
 import type { Device } from '../models';
 import { openForResult, useResultCloser, type ScreenProps } from '../navigation';
@@ -34,8 +34,6 @@ import { useLoad } from './load';
 import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
 import { scanItem } from './scan';
 
-export const docTitle = (kind: DocKind) => (kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans');
-export const docFormTitle = (kind: DocKind) => (kind === 'grn' ? 'New GRN' : 'New Delivery');
 
 // ---------------------------------------------------------------------------
 // The list

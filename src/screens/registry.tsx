@@ -1,22 +1,50 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type React from 'react';
+import React, { Suspense } from 'react';
 
+import type { DocKind } from '../api';
 import type { RootStackParamList, ScreenName } from '../navigation';
-import { DocFormScreen, docFormTitle, DocScreen, docTitle } from './doc_screen';
+import { Spinner } from './list_parts';
 import { LoginScreen } from './login_screen';
-import { ProductsScreen } from './products_screen';
-import { RoomScreen } from './room_screen';
-import { RoomsScreen } from './rooms_screen';
-import { ScannerScreen } from './scanner_screen';
-import { StockMoveScreen, stockMoveTitle } from './stock_move_screen';
-import { StockScreen, stockTitle } from './stock_screen';
-import { VendorsScreen } from './vendors_screen';
+
+// The titles live here, so that the title bar is drawn before a screen's own code has loaded.
+// A stock page opened from its address alone may not know the room's name.
+export const stockTitle = (roomName: string | undefined) =>
+  roomName === undefined ? 'Stock' : `${roomName} — Stock`;
+export const stockMoveTitle = (isIn: boolean) => (isIn ? 'Stock In' : 'Stock Out');
+export const docTitle = (kind: DocKind) => (kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans');
+export const docFormTitle = (kind: DocKind) => (kind === 'grn' ? 'New GRN' : 'New Delivery');
 
 type Options =
   NativeStackNavigationOptions | ((p: { route: { params?: unknown } }) => NativeStackNavigationOptions);
 type Entry = { name: ScreenName; component: React.ComponentType<any>; options?: Options };
 
 const param = <S extends ScreenName>(route: { params?: unknown }) => route.params as RootStackParamList[S];
+
+/**
+ * A screen whose code is loaded when it is first opened, so that the sign-in does not wait for the
+ * chart, the drawer, the sheets, the date picker or the scanner. Meanwhile it shows a spinner.
+ */
+function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+  const Lazy = React.lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<Spinner />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const RoomsScreen = lazyScreen(async () => (await import('./rooms_screen')).RoomsScreen);
+const RoomScreen = lazyScreen(async () => (await import('./room_screen')).RoomScreen);
+const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
+const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
+const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
+const DocScreen = lazyScreen(async () => (await import('./doc_screen')).DocScreen);
+const DocFormScreen = lazyScreen(async () => (await import('./doc_screen')).DocFormScreen);
+const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
+const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 
 export const screens: Entry[] = [
   { name: 'Login', component: LoginScreen, options: { headerShown: false } },

@@ -14,7 +14,6 @@ import { useLoad } from './load';
 import { idOf, shown } from './records';
 import { scanItem } from './scan';
 
-export const stockMoveTitle = (isIn: boolean) => (isIn ? 'Stock In' : 'Stock Out');
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,

@@ -12,9 +12,6 @@ import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './l
 import { useLoad } from './load';
 import { readStock, shown, shownOr, type StockView } from './records';
 
-// A stock page opened from its address alone may not know the room's name.
-export const stockTitle = (roomName: string | undefined) =>
-  roomName === undefined ? 'Stock' : `${roomName} — Stock`;
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
   return (
