@@ -34,7 +34,6 @@ import { useLoad } from './load';
 import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
 import { scanItem } from './scan';
 
-
 // ---------------------------------------------------------------------------
 // The list
 

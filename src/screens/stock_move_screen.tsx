@@ -14,7 +14,6 @@ import { useLoad } from './load';
 import { idOf, shown } from './records';
 import { scanItem } from './scan';
 
-
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
   value: idOf(item)?.value ?? '',

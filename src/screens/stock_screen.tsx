@@ -12,7 +12,6 @@ import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './l
 import { useLoad } from './load';
 import { readStock, shown, shownOr, type StockView } from './records';
 
-
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
   return (
     <TintCard tint={amberTint}>
