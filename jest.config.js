@@ -54,6 +54,9 @@ const appProject = (displayName, preset) => ({
 });
 
 module.exports = {
+  // A guard against hangs, not a speed target: three projects share the machine, and a screen test's
+  // first render compiles much of the component library.
+  testTimeout: 20000,
   projects: [
     appProject('app', 'jest-expo'),
     appProject('android', 'jest-expo/android'),

@@ -11,6 +11,17 @@ import { FakePushService } from './fake_push';
 import { testServer } from './fixtures';
 import { ScriptedServer } from './scripted_transport';
 
+// The app loads each screen's code when it is first opened; tests load it with this file, so that the
+// first test of a file does not spend its time compiling a screen.
+import '../screens/doc_screen';
+import '../screens/products_screen';
+import '../screens/room_screen';
+import '../screens/rooms_screen';
+import '../screens/scanner_screen';
+import '../screens/stock_move_screen';
+import '../screens/stock_screen';
+import '../screens/vendors_screen';
+
 export { room, testServer } from './fixtures';
 
 export type Session = { baseUrl?: string; token?: string; role?: string };
