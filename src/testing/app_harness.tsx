@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, configure, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Api } from '../api';
@@ -23,6 +23,10 @@ import '../screens/stock_screen';
 import '../screens/vendors_screen';
 
 export { room, testServer } from './fixtures';
+
+// Three projects share the machine under CI: give the find-by queries room before they call an
+// element missing.
+configure({ asyncUtilTimeout: 5000 });
 
 export type Session = { baseUrl?: string; token?: string; role?: string };
 
