@@ -3,7 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { amber, amberTint, errorAccent, lowChip } from '../theme';
-import { flush, renderScreen, titleText } from '../testing/app_harness';
+import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
 import { fakeSheet } from '../testing/fake_bottom_sheet';
 import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
 
@@ -55,15 +55,6 @@ function backgroundOf(node: ReactTestInstance): string | undefined {
   let n: ReactTestInstance | null = node;
   while (n && !StyleSheet.flatten(n.props.style)?.backgroundColor) n = n.parent;
   return n ? StyleSheet.flatten(n.props.style).backgroundColor : undefined;
-}
-
-/** Paper's modal closes on a tap on its backdrop, the area around the dialog. */
-async function tapOutsideDialog() {
-  const backdrop = screen.UNSAFE_root.findAll(
-    (n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress,
-  )[0];
-  await act(async () => backdrop.props.onPress());
-  await flush();
 }
 
 async function press(node: Parameters<typeof fireEvent.press>[0]) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform, StyleSheet } from 'react-native';
 
 import { errorAccent } from '../theme';
-import { flush, renderScreen, titleText } from '../testing/app_harness';
+import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
 import { fakeSheet } from '../testing/fake_bottom_sheet';
 import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
 
@@ -49,14 +49,6 @@ const bodies = (server: ScriptedServer, route: string) => server.calls(route).ma
 
 async function press(node: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(node);
-  await flush();
-}
-
-async function tapOutsideDialog() {
-  const backdrop = screen.UNSAFE_root.findAll(
-    (n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress,
-  )[0];
-  await act(async () => backdrop.props.onPress());
   await flush();
 }
 

@@ -92,3 +92,12 @@ export async function advance(ms: number): Promise<void> {
 
 /** The title of the screen on top; covered screens are hidden from queries. */
 export const titleText = () => screen.getByTestId('appbar-content-title-text').props.children as string;
+
+/** Paper's modal closes on a tap on its backdrop, the area around the dialog. */
+export async function tapOutsideDialog(): Promise<void> {
+  const backdrop = screen.UNSAFE_root.findAll(
+    (n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress,
+  )[0];
+  await act(async () => backdrop.props.onPress());
+  await flush();
+}
