@@ -8,7 +8,7 @@ const banner = /^Connection lost · last updated \d\d:\d\d:\d\d$/;
 const widths = [320, 390, 1280];
 
 /** Every API request fails as if the server had gone away, until the returned function is called. */
-async function cutServer(page: Page, only = '**/api/**'): Promise<() => Promise<void>> {
+async function cutServer(page: Page, only: string | RegExp = '**/api/**'): Promise<() => Promise<void>> {
   await page.route(only, (route) => route.abort('connectionrefused'));
   return () => page.unroute(only);
 }
