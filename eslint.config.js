@@ -6,6 +6,11 @@ const layers = {
   app: [
     { group: ['node:*'], message: 'The app runs on phones and in browsers: no Node modules.' },
     { regex: '(^|/)server(/|$)', message: 'The app talks to the backend only over HTTP, through Api.' },
+    {
+      group: ['@material/material-color-utilities'],
+      message:
+        'The theme colours are constants written by scripts/theme.ts; the colour library is for it only.',
+    },
   ],
   core: [{ regex: '(^|/)screens(/|$)', message: 'The core does not depend on the screens.' }],
   screens: [
