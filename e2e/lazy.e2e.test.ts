@@ -3,7 +3,7 @@ import { demo, phonePage, screenshot, signIn, backendAndBrowser } from './harnes
 const env = backendAndBrowser();
 
 describe('screens whose code comes later', () => {
-  it('shows a spinner, never a blank page, while a screen’s code is on its way, then the screen', async () => {
+  it('shows the title bar and a spinner, never a blank page, while a screen’s code is on its way', async () => {
     const { page, errors } = await phonePage(env.browser());
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -19,6 +19,7 @@ describe('screens whose code comes later', () => {
     await requested;
     await page.getByLabel('Server address', { exact: true }).waitFor({ state: 'detached' });
     await expect(page.getByRole('progressbar').last().isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Vodozazorir' }).isVisible()).resolves.toBe(true);
     expect(await page.getByLabel('Room Freezer A').count()).toBe(0);
     await screenshot(page, 'rooms-code-loading');
 

@@ -10,9 +10,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
@@ -20,6 +18,7 @@ import type { RootStackParamList } from './navigation';
 import { initFirebase } from './push';
 import { StackHeader } from './screens/app_bar';
 import { DialogProvider, SnackProvider } from './screens/conventions';
+import { paperSettings } from './screens/icons';
 import { screens } from './screens/registry';
 import { SheetProvider } from './screens/sheet';
 import { navigationTheme, paperTheme } from './app_theme';
@@ -61,60 +60,58 @@ const screenTitle = (options?: { title?: string }) =>
   options?.title ? `${options.title} · ${appTitle}` : appTitle;
 
 /**
- * The root: title, theme, locale and the first screen, chosen once from the restored session. Tests may
+ * The root: title, theme and the first screen, chosen once from the restored session. Tests may
  * start on a given stack instead.
  */
 export function FrostvaultApp({ initialState }: { initialState?: InitialState } = {}) {
   const [first] = useState<'Rooms' | 'Login'>(() => (Api.instance.isLoggedIn ? 'Rooms' : 'Login'));
+  // No gesture root here: what needs one (the sheet, the drawer) brings its own, so that the gesture
+  // handler loads with the first screen that uses it rather than before the sign-in.
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <DialogProvider>
-            <SnackProvider>
-              {/* Inside the snack host, so that a message shows over an open sheet. */}
-              <SheetProvider>
-                <NavigationContainer
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: screenTitle }}
-                  linking={initialState ? undefined : linking}
-                  initialState={initialState}
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <DialogProvider>
+          <SnackProvider>
+            {/* Inside the snack host, so that a message shows over an open sheet. */}
+            <SheetProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: screenTitle }}
+                linking={initialState ? undefined : linking}
+                initialState={initialState}
+              >
+                <Stack.Navigator
+                  initialRouteName={first}
+                  screenOptions={{
+                    header: (props) => <StackHeader {...props} />,
+                    contentStyle: { backgroundColor: screenBackground },
+                    animation: 'slide_from_right',
+                  }}
                 >
-                  <Stack.Navigator
-                    initialRouteName={first}
-                    screenOptions={{
-                      header: (props) => <StackHeader {...props} />,
-                      contentStyle: { backgroundColor: screenBackground },
-                      animation: 'slide_from_right',
-                    }}
-                  >
-                    {screens.map(({ name, component, options }) => (
-                      <Stack.Screen key={name} name={name} component={component} options={options} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </SheetProvider>
-            </SnackProvider>
-          </DialogProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+                  {screens.map(({ name, component, options }) => (
+                    <Stack.Screen key={name} name={name} component={component} options={options} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SheetProvider>
+          </SnackProvider>
+        </DialogProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-async function registerPlatform(): Promise<void> {
-  registerTranslation('en', en);
-  try {
-    // Without the font, icons in the browser draw as empty boxes.
-    await Font.loadAsync(MaterialCommunityIcons.font);
-  } catch (e) {
+function registerPlatform(): void {
+  // Without the font, icons in the browser draw as empty boxes. It is over a megabyte, so the first
+  // screen does not wait for it: its icons appear when it has arrived.
+  Font.loadAsync(MaterialCommunityIcons.font).catch((e: unknown) => {
     console.warn('Icon font could not be loaded:', e instanceof Error ? e.message : e);
-  }
+  });
 }
 
 /** Start-up in its fixed order; each step ends before the next begins. */
 export async function startUp(): Promise<void> {
-  await registerPlatform();
+  registerPlatform();
   try {
     await Api.instance.load();
   } catch (e) {

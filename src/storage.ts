@@ -69,7 +69,9 @@ function secureStore(): typeof SecureStoreModule {
   return require('expo-secure-store') as typeof SecureStoreModule;
 }
 function platformOS(): (typeof PlatformModule)['OS'] {
-  return (require('react-native') as { Platform: typeof PlatformModule }).Platform.OS;
+  // Destructured, so that the browser build takes Platform alone rather than all of react-native-web.
+  const { Platform } = require('react-native');
+  return (Platform as typeof PlatformModule).OS;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 

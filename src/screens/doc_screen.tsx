@@ -1,7 +1,6 @@
 import React, { memo, useLayoutEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
 import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } from '../json';
@@ -9,21 +8,14 @@ import type { Device } from '../models';
 import { openForResult, useResultCloser, type ScreenProps } from '../navigation';
 import { grey, issuedGreen } from '../theme';
 import { docBody, type DocLineFields } from './bodies';
+import { BarAction, iconTarget } from './app_bar';
 import { failureText, useDialogs, useMounted, useSnack } from './conventions';
-import {
-  DateField,
-  DropdownField,
-  ErrorText,
-  Field,
-  firstPickable,
-  lastPickable,
-  SaveButton,
-  useSave,
-  type DropdownOption,
-} from './form_parts';
+import { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
+import { DropdownField, ErrorText, Field, SaveButton, useSave, type DropdownOption } from './form_parts';
 import {
   AddFab,
   CentredText,
+  PressableCard,
   readableColumn,
   RefreshList,
   Spinner,
@@ -33,6 +25,7 @@ import {
 import { useLoad } from './load';
 import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
 import { scanItem } from './scan';
+import { buttonTarget } from './targets';
 
 // ---------------------------------------------------------------------------
 // The list
@@ -59,21 +52,29 @@ const DocCard = memo(function DocCard({
   onIssue: (doc: JsonObject) => void;
 }) {
   const t = docCard(doc, isGrn);
+  const content = (
+    <Card.Title
+      title={t.title}
+      subtitle={t.subtitle}
+      subtitleNumberOfLines={2}
+      right={() => (
+        <View style={styles.cardRight}>
+          <Text style={styles.total}>{t.total}</Text>
+          <Text style={[styles.status, { color: t.draft ? grey : issuedGreen }]}>{t.status}</Text>
+        </View>
+      )}
+    />
+  );
+  // Only a draft can be issued; other cards do not take taps at all.
+  if (!t.draft) return <Card style={styles.card}>{content}</Card>;
   return (
-    // Only a draft can be issued; other cards do not take taps at all.
-    <Card style={styles.card} onPress={t.draft ? () => onIssue(doc) : undefined}>
-      <Card.Title
-        title={t.title}
-        subtitle={t.subtitle}
-        subtitleNumberOfLines={2}
-        right={() => (
-          <View style={styles.cardRight}>
-            <Text style={styles.total}>{t.total}</Text>
-            <Text style={[styles.status, { color: t.draft ? grey : issuedGreen }]}>{t.status}</Text>
-          </View>
-        )}
-      />
-    </Card>
+    <PressableCard
+      style={styles.card}
+      onPress={() => onIssue(doc)}
+      label={[t.title, t.subtitle, t.total, t.status].filter((p) => p !== '').join(', ')}
+    >
+      {content}
+    </PressableCard>
   );
 });
 
@@ -238,6 +239,7 @@ const LineCard = memo(function LineCard({
             icon="delete-outline"
             accessibilityLabel="Remove line"
             disabled={!canRemove}
+            style={iconTarget}
             onPress={() => onRemove(line.key)}
           />
         </View>
@@ -250,7 +252,13 @@ const LineCard = memo(function LineCard({
                 onChangeText={(batchC) => onChange(line.key, { batchC })}
               />
             </View>
-            <Button mode="outlined" icon="calendar" onPress={() => setPicking(true)} style={styles.expiry}>
+            <Button
+              mode="outlined"
+              icon="calendar"
+              onPress={() => setPicking(true)}
+              style={styles.expiry}
+              contentStyle={buttonTarget}
+            >
               {line.expiry_date === null ? 'Expiry' : `Exp ${line.expiry_date}`}
             </Button>
             <DatePickerModal
@@ -376,7 +384,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     navigation.setOptions({
       headerRight: () => (
         <Tooltip title="Scan to add item">
-          <Appbar.Action
+          <BarAction
             icon="barcode-scan"
             accessibilityLabel="Scan to add item"
             onPress={() => void _scanAdd()}
@@ -435,10 +443,15 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         </View>
         <View style={[styles.row, styles.gap]}>
           <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
-          <Button mode="outlined" icon="barcode-scan" onPress={() => void _scanAdd()}>
+          <Button
+            mode="outlined"
+            icon="barcode-scan"
+            onPress={() => void _scanAdd()}
+            contentStyle={buttonTarget}
+          >
             Scan
           </Button>
-          <Button mode="text" icon="plus" onPress={addLine}>
+          <Button mode="text" icon="plus" onPress={addLine} contentStyle={buttonTarget}>
             Add
           </Button>
         </View>
@@ -486,7 +499,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   cardRight: { alignItems: 'flex-end', marginRight: 16 },
   total: { fontWeight: '700', fontSize: 16 },
-  status: { fontSize: 11, marginTop: 2 },
+  status: { fontSize: 12, marginTop: 2 },
   column: { padding: 16, ...readableColumn },
   gap: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,12 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { errorAccent, grey, white } from '../theme';
+import { errorAccent, white } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
-import { dateText } from './records';
+import { rowTarget } from './targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
 export function Field({ label, ...rest }: Omit<TextInputProps, 'label' | 'mode'> & { label: string }) {
@@ -39,37 +37,48 @@ export function DropdownField({
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
+  const theme = useTheme();
   return (
     <>
-      <Pressable
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: chosen?.label ?? '' }}
-      >
-        <View pointerEvents="none">
+      {/*
+        The field is only drawn; the button laid over it is the control, with the label and the value.
+        Over it rather than around it, so that no input sits inside a button.
+      */}
+      <View>
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             mode="outlined"
             dense
             label={label}
             value={chosen?.label ?? ''}
             editable={false}
+            focusable={false}
             right={<TextInput.Icon icon="menu-down" />}
           />
         </View>
-      </Pressable>
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: chosen?.label ?? '' }}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
           <Dialog.Title>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              {options.length === 0 ? <ActivityIndicator style={styles.waiting} /> : null}
+            <ScrollView accessibilityRole="menu">
+              {options.length === 0 ? (
+                <ActivityIndicator style={styles.waiting} color={theme.colors.primary} />
+              ) : null}
               {options.map((o) => (
                 <List.Item
                   key={o.value}
                   title={o.label}
                   accessibilityRole="menuitem"
                   accessibilityState={{ selected: o.value === value }}
+                  style={rowTarget}
                   right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
                   onPress={() => {
                     setOpen(false);
@@ -81,56 +90,6 @@ export function DropdownField({
           </Dialog.ScrollArea>
         </Dialog>
       </Portal>
-    </>
-  );
-}
-
-export const firstPickable = new Date(2020, 0, 1);
-export const lastPickable = new Date(2035, 0, 1);
-
-// The picker opens on a day it can show: a start date past the range opens on its nearest end.
-function clampToRange(d: Date): Date {
-  if (d < firstPickable) return firstPickable;
-  if (d > lastPickable) return lastPickable;
-  return d;
-}
-
-/**
- * A tappable row "{label}{date}" that opens a date picker limited to 1 January 2020 – 1 January 2035.
- * Confirming sets the date; dismissing changes nothing.
- */
-export function DateField({
-  label,
-  value,
-  initial,
-  onChange,
-}: {
-  label: string;
-  value: Date | null;
-  /** Where the picker opens when no date is set. */
-  initial: Date;
-  onChange: (d: Date) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const text = `${label}${value ? dateText(value) : '—'}`;
-  return (
-    <>
-      <Pressable onPress={() => setOpen(true)} style={styles.dateRow} accessibilityRole="button">
-        <Text style={styles.dateText}>{text}</Text>
-        <MaterialCommunityIcons name="calendar" size={20} color={grey} />
-      </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={clampToRange(value ?? initial)}
-        validRange={{ startDate: firstPickable, endDate: lastPickable }}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onChange(date);
-        }}
-      />
     </>
   );
 }
@@ -215,17 +174,7 @@ export function useSave<R>(
 }
 
 const styles = StyleSheet.create({
-  dateText: { flex: 1, fontSize: 16 },
   error: { color: errorAccent, marginTop: 12 },
-  dateRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: grey,
-    borderRadius: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
   saveButton: { marginTop: 16 },
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0 },

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   RefreshControl,
   StyleSheet,
@@ -10,8 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { format } from 'date-fns';
-import { Card, FAB, Text, useTheme } from 'react-native-paper';
+import { lightFormat } from 'date-fns/lightFormat';
+import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { grey } from '../theme';
 import { useMounted } from './conventions';
@@ -19,13 +18,7 @@ import { useMounted } from './conventions';
 /** Content on a wide screen stays a column of readable width, centred. */
 export const readableColumn = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const;
 
-export function Spinner() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
-    </View>
-  );
-}
+export { Spinner } from './spinner';
 
 export function CentredText({ children, muted = false }: { children: React.ReactNode; muted?: boolean }) {
   return (
@@ -86,6 +79,44 @@ export function AddFab({ onPress, label = 'Add' }: { onPress: () => void; label?
   return <FAB icon="plus" style={styles.fab} onPress={onPress} accessibilityLabel={label} />;
 }
 
+/**
+ * A card that opens something: one button to assistive technology, named by `label` (what the card
+ * shows), with the keyboard focus and the ripple on the whole card. Buttons of its own (a delete) go in
+ * `aside`, beside the pressable part rather than inside it, so that no control sits inside another.
+ */
+export function PressableCard({
+  label,
+  onPress,
+  style,
+  children,
+  aside,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+  aside?: React.ReactNode;
+}) {
+  const theme = useTheme();
+  const radius = { borderRadius: theme.roundness * 3 };
+  return (
+    <Card style={style}>
+      <View style={styles.pressableRow}>
+        <TouchableRipple
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={[styles.fill, radius]}
+          testID="pressable-card"
+        >
+          <View>{children}</View>
+        </TouchableRipple>
+        {aside}
+      </View>
+    </Card>
+  );
+}
+
 /** A card washed in a colour: the expiring-goods warning, the low-stock banner. */
 export function TintCard({ tint, children }: { tint: string; children: React.ReactNode }) {
   return (
@@ -95,7 +126,7 @@ export function TintCard({ tint, children }: { tint: string; children: React.Rea
   );
 }
 
-export const staleText = (since: Date) => `Connection lost · last updated ${format(since, 'HH:mm:ss')}`;
+export const staleText = (since: Date) => `Connection lost · last updated ${lightFormat(since, 'HH:mm:ss')}`;
 
 /**
  * Over live readings whose latest refresh failed: old values must not pass for live ones. Nothing is
@@ -139,6 +170,8 @@ const styles = StyleSheet.create({
   grey: { color: grey },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   tintCard: { marginBottom: 12 },
+  fill: { flex: 1 },
+  pressableRow: { flexDirection: 'row', alignItems: 'center' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   bannerText: { fontSize: 13 },
 });

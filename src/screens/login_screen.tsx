@@ -76,7 +76,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void _login()}
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 380 },
   icon: { alignSelf: 'center' },
   heading: { textAlign: 'center', fontWeight: '700', marginTop: 8 },
-  maker: { textAlign: 'center', fontSize: 11, color: grey, marginBottom: 24 },
+  maker: { textAlign: 'center', fontSize: 12, color: grey, marginBottom: 24 },
   field: { marginBottom: 12 },
   button: { marginTop: 12 },
   buttonContent: { height: 48 },

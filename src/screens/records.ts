@@ -1,6 +1,8 @@
 // Readers for the rows the backend sends to the list and form screens. Values are shown as sent; what
 // is low, expiring or a total is the backend's word, never worked out here.
-import { format } from 'date-fns';
+// The number-only formatter, from its own file: `format`, and the package's index, bring every locale
+// token and most of date-fns to every screen.
+import { lightFormat } from 'date-fns/lightFormat';
 
 import {
   asId,
@@ -68,7 +70,7 @@ export function parseDecimal(text: string): number | null {
 }
 
 /** Dates travel and show as "yyyy-MM-dd". */
-export const dateText = (d: Date): string => format(d, 'yyyy-MM-dd');
+export const dateText = (d: Date): string => lightFormat(d, 'yyyy-MM-dd');
 
 // ---- Catalogue ----
 

@@ -1,10 +1,13 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { Suspense } from 'react';
+import React, { Suspense, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import type { DocKind } from '../api';
-import type { RootStackParamList, ScreenName } from '../navigation';
-import { Spinner } from './list_parts';
+import type { RootStackParamList, ScreenName, ScreenProps } from '../navigation';
 import { LoginScreen } from './login_screen';
+import { Spinner } from './spinner';
+import { roomsTitle } from './titles';
 
 // The titles live here, so that the title bar is drawn before a screen's own code has loaded.
 // A stock page opened from its address alone may not know the room's name.
@@ -24,11 +27,14 @@ const param = <S extends ScreenName>(route: { params?: unknown }) => route.param
  * A screen whose code is loaded when it is first opened, so that the sign-in does not wait for the
  * chart, the drawer, the sheets, the date picker or the scanner. Meanwhile it shows a spinner.
  */
-function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<React.ComponentType<P>>,
+  fallback: React.ReactNode = <Spinner />,
+): React.ComponentType<P> {
   const Lazy = React.lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<Spinner />}>
+      <Suspense fallback={fallback}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -36,7 +42,19 @@ function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>
   return LazyScreen;
 }
 
-const RoomsScreen = lazyScreen(async () => (await import('./rooms_screen')).RoomsScreen);
+const loadRooms = async () => (await import('./rooms_screen')).RoomsScreen;
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// The rooms draw their own title bar; while their code loads, the same bar without its buttons.
+const RoomsScreen = lazyScreen(
+  loadRooms,
+  <View style={styles.fill}>
+    <Appbar.Header elevated>
+      <Appbar.Content title={roomsTitle} />
+    </Appbar.Header>
+    <Spinner />
+  </View>,
+);
 const RoomScreen = lazyScreen(async () => (await import('./room_screen')).RoomScreen);
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
@@ -46,8 +64,20 @@ const DocFormScreen = lazyScreen(async () => (await import('./doc_screen')).DocF
 const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
 const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 
+/**
+ * The sign-in, which fetches the rooms' code once it is on screen: they come next, and the fetch runs
+ * while the user types. A failed fetch is not kept; opening the rooms fetches again.
+ */
+function Login(props: ScreenProps<'Login'>) {
+  useEffect(() => {
+    const t = setTimeout(() => void loadRooms().catch(() => undefined), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return <LoginScreen {...props} />;
+}
+
 export const screens: Entry[] = [
-  { name: 'Login', component: LoginScreen, options: { headerShown: false } },
+  { name: 'Login', component: Login, options: { headerShown: false } },
   { name: 'Rooms', component: RoomsScreen, options: { headerShown: false } },
   { name: 'Room', component: RoomScreen, options: { title: 'Room' } },
   {

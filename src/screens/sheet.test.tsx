@@ -5,7 +5,8 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeSheet } from '../testing/fake_bottom_sheet';
-import { SheetProvider, useSheet, type SheetHost } from './sheet';
+import { SnackProvider } from './conventions';
+import { loadSheetPanel, SheetProvider, useSheet, type SheetHost } from './sheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
 
@@ -22,9 +23,11 @@ function app() {
   render(
     <SafeAreaProvider>
       <PaperProvider>
-        <SheetProvider>
-          <Grab />
-        </SheetProvider>
+        <SnackProvider>
+          <SheetProvider>
+            <Grab />
+          </SheetProvider>
+        </SnackProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -60,6 +63,9 @@ function pressBack(): boolean {
   return consumed;
 }
 const removed = new Set<number>();
+
+// The sheet's code loads on first use (see sheet_loading.test.tsx); here it is there from the start.
+beforeAll(() => loadSheetPanel());
 
 beforeEach(() => {
   removed.clear();

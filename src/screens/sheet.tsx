@@ -1,14 +1,9 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { grey } from '../theme';
+import { useSnack } from './conventions';
+import { loadOnce } from './load_once';
+import { Spinner } from './spinner';
 
 export interface SheetHost {
   /**
@@ -18,7 +13,7 @@ export interface SheetHost {
   open<R>(render: (close: (result: R) => void) => React.ReactNode): Promise<R | undefined>;
 }
 
-type Shown = {
+export type Shown = {
   id: number;
   render: (close: (result: unknown) => void) => React.ReactNode;
   /** Resolves the opener's promise; only the first call counts. */
@@ -62,80 +57,59 @@ export function SheetProvider({ children }: { children: React.ReactNode }) {
   );
 }
 
+// The bottom sheet and its animation engine are most of a sheet's code, and only forms use them: they
+// are fetched by the first screen that can open a sheet, or else by the first sheet.
+const panelCode = loadOnce(async () => (await import('./sheet_panel')).SheetPanel);
+
+/** Fetches the sheet's code ahead of the first sheet. */
+export const loadSheetPanel = () => panelCode.load();
+
 export function useSheet(): SheetHost {
   const host = useContext(SheetContext);
+  // A screen that can open sheets fetches their code when it appears, so that its first sheet opens at
+  // once; a failed fetch is tried again when the sheet opens.
+  useEffect(() => {
+    loadSheetPanel().catch(() => undefined);
+  }, []);
   if (!host) throw new Error('useSheet needs a SheetProvider above it');
   return host;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
+/** The sheet, drawn at once when its code is there; until then a spinner over the screen. */
 function Sheet({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Shown) => void }) {
-  const panel = useRef<BottomSheet>(null);
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-
-  // The result goes to the opener as soon as the sheet starts to leave; the content stays drawn while it
-  // slides away and is dropped at the end, so a save that ends meanwhile can no longer answer.
-  const close = useCallback(
-    (result: unknown) => {
-      sheet.settle(result);
-      panel.current?.close();
-    },
-    [sheet],
-  );
-
+  const [Panel, setPanel] = useState(() => panelCode.current);
+  const snack = useSnack();
   useEffect(() => {
+    if (Panel) return;
+    let live = true;
+    panelCode.load().then(
+      (p) => live && setPanel(() => p),
+      (e: unknown) => {
+        if (!live) return;
+        console.warn('Sheet could not be loaded:', e instanceof Error ? e.message : e);
+        snack.show('The form could not be loaded. Check the connection and try again.');
+        sheet.settle(undefined);
+        onGone(sheet);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Panel, sheet, onGone, snack]);
+  // The back action cancels a sheet that has not appeared yet, as it closes one that has.
+  useEffect(() => {
+    if (Panel) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close(undefined);
+      sheet.settle(undefined);
+      onGone(sheet);
       return true;
     });
     return () => sub.remove();
-  }, [close]);
-
+  }, [Panel, sheet, onGone]);
+  if (Panel) return <Panel sheet={sheet} onGone={onGone} />;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <BottomSheet
-        ref={panel}
-        index={0}
-        enableDynamicSizing
-        enablePanDownToClose
-        topInset={insets.top}
-        backdropComponent={Backdrop}
-        keyboardBehavior="interactive"
-        keyboardBlurBehavior="restore"
-        android_keyboardInputMode="adjustResize"
-        backgroundStyle={{ backgroundColor: theme.colors.elevation.level2 }}
-        handleIndicatorStyle={styles.handle}
-        onAnimate={(_from, to) => {
-          if (to === -1) sheet.settle(undefined);
-        }}
-        onClose={() => {
-          sheet.settle(undefined);
-          onGone(sheet);
-        }}
-      >
-        <BottomSheetScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
-        >
-          <View style={styles.column}>
-            <Content render={sheet.render} close={close} />
-          </View>
-        </BottomSheetScrollView>
-      </BottomSheet>
+    <View style={StyleSheet.absoluteFill}>
+      <Spinner />
     </View>
   );
 }
-
-function Content({ render, close }: { render: Shown['render']; close: (result: unknown) => void }) {
-  return render(close);
-}
-
-const styles = StyleSheet.create({
-  content: { padding: 16 },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
-  handle: { backgroundColor: grey },
-});

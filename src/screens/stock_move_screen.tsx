@@ -8,11 +8,13 @@ import { useResultCloser, type ScreenProps } from '../navigation';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import { stockInBody, stockOutBody } from './bodies';
 import { useMounted, useSnack } from './conventions';
-import { DateField, DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
+import { DateField } from './date_field';
+import { DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
 import { readableColumn } from './list_parts';
 import { useLoad } from './load';
 import { idOf, shown } from './records';
 import { scanItem } from './scan';
+import { buttonTarget } from './targets';
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
@@ -89,7 +91,13 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Button mode="outlined" icon="barcode-scan" onPress={() => void _scan()} style={styles.gap}>
+        <Button
+          mode="outlined"
+          icon="barcode-scan"
+          onPress={() => void _scan()}
+          style={styles.gap}
+          contentStyle={buttonTarget}
+        >
           Scan barcode
         </Button>
         <View style={styles.gap}>

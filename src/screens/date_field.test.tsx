@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackProvider } from './conventions';
+import { DateField } from './date_field';
+// Compiled up front, so that the test does not spend its time on it; the field itself has not loaded it.
+import './date_picker';
+
+// The picker's code is fetched when a form with a date appears. Its own file, so that no other test
+// has loaded it yet.
+function Form() {
+  const [date, setDate] = useState<Date | null>(null);
+  return <DateField label="Expiry: " value={date} initial={new Date(2024, 4, 17)} onChange={setDate} />;
+}
+
+const settle = () => act(async () => undefined);
+
+it('says so when the picker cannot be fetched, and fetches it again on the next tap', async () => {
+  jest.doMock('./date_picker', () => {
+    throw new Error('Failed to fetch');
+  });
+  render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <SnackProvider>
+          <Form />
+        </SnackProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  // The fetch when the form appeared failed unseen; the tap tries again and fails in view.
+  fireEvent.press(screen.getByText('Expiry: —'));
+  await settle();
+  expect(
+    screen.getByText('The date picker could not be loaded. Check the connection and try again.'),
+  ).toBeTruthy();
+  expect(screen.queryByText('Save')).toBeNull();
+
+  jest.dontMock('./date_picker');
+  fireEvent.press(screen.getByText('Expiry: —'));
+  await settle();
+  fireEvent.press(screen.getByText('Save'));
+  await settle();
+  expect(screen.getByText('Expiry: 2024-05-17')).toBeTruthy();
+});
