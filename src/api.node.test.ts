@@ -1,5 +1,14 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
-import { Api, ApiError, decodeBody, encodeUtf8, redirectRefused, type DocKind } from './api';
+import {
+  Api,
+  ApiError,
+  decodeBody,
+  decodeUtf8,
+  encodeUtf8,
+  platformUtf8Decoder,
+  redirectRefused,
+  type DocKind,
+} from './api';
 import { decodeJson, LosslessNumber, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
@@ -555,6 +564,181 @@ describe('success bodies of the wrong shape', () => {
   });
 });
 
+type Readable = { name: string; contentType: string | null; bytes: number[]; name_: string };
+type Unreadable = { name: string; contentType: string; bytes: number[]; reason: string };
+
+// Bodies read as UTF-8, and what their member "n" holds: the same table for the platform's decoder and ours.
+const utf8Bodies: Readable[] = [
+  {
+    name: 'application/json is UTF-8',
+    contentType: 'application/json',
+    bytes: [...utf8('{"n":"Kühl ❄ 😀"}')],
+    name_: 'Kühl ❄ 😀',
+  },
+  {
+    name: 'text/html with charset=utf-8',
+    contentType: 'text/html; charset=UTF-8',
+    bytes: [...utf8('{"n":"é"}')],
+    name_: 'é',
+  },
+  {
+    name: 'a parameter that is not a charset leaves application/json as UTF-8',
+    contentType: 'application/json; version=2',
+    bytes: [...utf8('{"n":"é"}')],
+    name_: 'é',
+  },
+  {
+    name: 'charset=utf8 is UTF-8',
+    contentType: 'text/plain; charset=utf8',
+    bytes: [...utf8('{"n":"é"}')],
+    name_: 'é',
+  },
+  {
+    name: 'quoted charset="utf-8" is UTF-8',
+    contentType: 'text/plain; charset="utf-8"',
+    bytes: [...utf8('{"n":"é"}')],
+    name_: 'é',
+  },
+  {
+    name: 'U+10000, the first four-byte code point',
+    contentType: 'application/json',
+    bytes: [...utf8('{"n":"\u{10000}"}')],
+    name_: '\u{10000}',
+  },
+  {
+    name: 'U+10FFFF, the last code point',
+    contentType: 'application/json',
+    bytes: [...utf8('{"n":"\u{10FFFF}"}')],
+    name_: '\u{10FFFF}',
+  },
+  {
+    name: 'a UTF-8 byte order mark',
+    contentType: 'application/json',
+    bytes: [0xef, 0xbb, 0xbf, ...utf8('{"n":"x"}')],
+    name_: 'x',
+  },
+  {
+    name: 'a byte order mark after the first is text',
+    contentType: 'application/json',
+    bytes: [0xef, 0xbb, 0xbf, ...utf8('{"n":"\ufeffx"}')],
+    name_: '\ufeffx',
+  },
+  {
+    name: 'U+FEFF inside the text is kept',
+    contentType: 'application/json',
+    bytes: [...utf8('{"n":"\ufeff"}')],
+    name_: '\ufeff',
+  },
+];
+
+const otherBodies: Readable[] = [
+  {
+    name: 'charset=ISO-8859-1',
+    contentType: 'application/json; charset=ISO-8859-1',
+    bytes: [...Buffer.from('{"n":"Café ½"}', 'latin1')],
+    name_: 'Café ½',
+  },
+  {
+    name: 'quoted charset=latin1',
+    contentType: 'application/json;charset="latin1"',
+    bytes: [...Buffer.from('{"n":"Ü"}', 'latin1')],
+    name_: 'Ü',
+  },
+  {
+    name: 'charset=us-ascii',
+    contentType: 'application/json; charset=us-ascii',
+    bytes: [...utf8('{"n":"cold"}')],
+    name_: 'cold',
+  },
+  {
+    name: 'text/plain without charset is ISO-8859-1',
+    contentType: 'text/plain',
+    bytes: [...utf8('{"n":"é"}')],
+    name_: 'Ã©',
+  },
+  {
+    name: 'no Content-Type is ISO-8859-1',
+    contentType: null,
+    bytes: [...Buffer.from('{"n":"ü"}', 'latin1')],
+    name_: 'ü',
+  },
+];
+
+const badUtf8Bodies: Unreadable[] = [
+  {
+    name: 'ISO-8859-1 "é" read as UTF-8',
+    contentType: 'application/json',
+    bytes: [0x22, 0x66, 0xe9, 0x72, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x72 at offset 3)',
+  },
+  {
+    name: 'ISO-8859-1 "ü" read as UTF-8',
+    contentType: 'application/json',
+    bytes: [0x22, 0x66, 0xfc, 0x72, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0xFC at offset 2)',
+  },
+  {
+    name: 'an overlong slash',
+    contentType: 'application/json',
+    bytes: [0x22, 0xc0, 0xaf, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0xC0 at offset 1)',
+  },
+  {
+    name: 'an overlong three-byte form',
+    contentType: 'application/json',
+    bytes: [0x22, 0xe0, 0x80, 0xaf, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x80 at offset 2)',
+  },
+  {
+    name: 'an overlong four-byte form',
+    contentType: 'application/json',
+    bytes: [0x22, 0xf0, 0x8f, 0xbf, 0xbf, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x8F at offset 2)',
+  },
+  {
+    name: 'an encoded surrogate',
+    contentType: 'application/json',
+    bytes: [0x22, 0xed, 0xa0, 0x80, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0xA0 at offset 2)',
+  },
+  {
+    name: 'past U+10FFFF',
+    contentType: 'application/json',
+    bytes: [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x90 at offset 2)',
+  },
+  {
+    name: 'a lone continuation byte',
+    contentType: 'application/json',
+    bytes: [0x22, 0x80, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x80 at offset 1)',
+  },
+  {
+    name: 'a byte that is never UTF-8',
+    contentType: 'text/plain; charset=utf-8',
+    bytes: [0x22, 0xff, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0xFF at offset 1)',
+  },
+  {
+    name: 'a sequence cut short by a quote',
+    contentType: 'application/json',
+    bytes: [0x22, 0xf0, 0x9f, 0xa7, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x22 at offset 4)',
+  },
+  {
+    name: 'a sequence cut short at the end',
+    contentType: 'application/json',
+    bytes: [0x22, 0xe2, 0x82],
+    reason: 'The body is not valid UTF-8 (a sequence cut short at offset 1)',
+  },
+  {
+    name: 'a byte order mark cut short',
+    contentType: 'application/json',
+    bytes: [0xef, 0xbb, 0x22, 0x22],
+    reason: 'The body is not valid UTF-8 (byte 0x22 at offset 2)',
+  },
+];
+
 describe('reading bodies by their charset', () => {
   const stockOf = async (reply: Reply) => {
     const { api } = await signedIn();
@@ -562,145 +746,19 @@ describe('reading bodies by their charset', () => {
     return api.stock(1);
   };
 
-  it.each<{ name: string; contentType: string | null; bytes: number[]; name_: string }>([
-    {
-      name: 'application/json is UTF-8',
-      contentType: 'application/json',
-      bytes: [...utf8('{"n":"Kühl ❄ 😀"}')],
-      name_: 'Kühl ❄ 😀',
-    },
-    {
-      name: 'charset=ISO-8859-1',
-      contentType: 'application/json; charset=ISO-8859-1',
-      bytes: [...Buffer.from('{"n":"Café ½"}', 'latin1')],
-      name_: 'Café ½',
-    },
-    {
-      name: 'quoted charset=latin1',
-      contentType: 'application/json;charset="latin1"',
-      bytes: [...Buffer.from('{"n":"Ü"}', 'latin1')],
-      name_: 'Ü',
-    },
-    {
-      name: 'charset=us-ascii',
-      contentType: 'application/json; charset=us-ascii',
-      bytes: [...utf8('{"n":"cold"}')],
-      name_: 'cold',
-    },
-    {
-      name: 'text/plain without charset is ISO-8859-1',
-      contentType: 'text/plain',
-      bytes: [...utf8('{"n":"é"}')],
-      name_: 'Ã©',
-    },
-    {
-      name: 'no Content-Type is ISO-8859-1',
-      contentType: null,
-      bytes: [...Buffer.from('{"n":"ü"}', 'latin1')],
-      name_: 'ü',
-    },
-    {
-      name: 'text/html with charset=utf-8',
-      contentType: 'text/html; charset=UTF-8',
-      bytes: [...utf8('{"n":"é"}')],
-      name_: 'é',
-    },
-    {
-      name: 'a parameter that is not a charset leaves application/json as UTF-8',
-      contentType: 'application/json; version=2',
-      bytes: [...utf8('{"n":"é"}')],
-      name_: 'é',
-    },
-    {
-      name: 'charset=utf8 is UTF-8',
-      contentType: 'text/plain; charset=utf8',
-      bytes: [...utf8('{"n":"é"}')],
-      name_: 'é',
-    },
-    {
-      name: 'quoted charset="utf-8" is UTF-8',
-      contentType: 'text/plain; charset="utf-8"',
-      bytes: [...utf8('{"n":"é"}')],
-      name_: 'é',
-    },
-    {
-      name: 'U+10000, the first four-byte code point',
-      contentType: 'application/json',
-      bytes: [...utf8('{"n":"\u{10000}"}')],
-      name_: '\u{10000}',
-    },
-    {
-      name: 'a UTF-8 byte order mark',
-      contentType: 'application/json',
-      bytes: [0xef, 0xbb, 0xbf, ...utf8('{"n":"x"}')],
-      name_: 'x',
-    },
-  ])('$name', async ({ contentType, bytes, name_ }) => {
+  it.each([...utf8Bodies, ...otherBodies])('$name', async ({ contentType, bytes, name_ }) => {
     await expect(stockOf({ status: 200, contentType, body: Uint8Array.from(bytes) })).resolves.toEqual({
       n: name_,
     });
   });
 
-  it.each<{ name: string; contentType: string; bytes: number[]; reason: string }>([
-    {
-      name: 'ISO-8859-1 "é" read as UTF-8',
-      contentType: 'application/json',
-      bytes: [0x22, 0x66, 0xe9, 0x72, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0x72 at offset 3)',
-    },
-    {
-      name: 'ISO-8859-1 "ü" read as UTF-8',
-      contentType: 'application/json',
-      bytes: [0x22, 0x66, 0xfc, 0x72, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0xFC at offset 2)',
-    },
+  it.each<Unreadable>([
+    ...badUtf8Bodies,
     {
       name: 'a byte above 0x7F in US-ASCII',
       contentType: 'application/json; charset=US-ASCII',
       bytes: [0x22, 0xe9, 0x22],
       reason: 'The body is not valid US-ASCII (byte 0xE9 at offset 1)',
-    },
-    {
-      name: 'an overlong slash',
-      contentType: 'application/json',
-      bytes: [0x22, 0xc0, 0xaf, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0xC0 at offset 1)',
-    },
-    {
-      name: 'an overlong three-byte form',
-      contentType: 'application/json',
-      bytes: [0x22, 0xe0, 0x80, 0xaf, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0x80 at offset 2)',
-    },
-    {
-      name: 'an overlong four-byte form',
-      contentType: 'application/json',
-      bytes: [0x22, 0xf0, 0x8f, 0xbf, 0xbf, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0x8F at offset 2)',
-    },
-    {
-      name: 'an encoded surrogate',
-      contentType: 'application/json',
-      bytes: [0x22, 0xed, 0xa0, 0x80, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0xA0 at offset 2)',
-    },
-    {
-      name: 'past U+10FFFF',
-      contentType: 'application/json',
-      bytes: [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0x90 at offset 2)',
-    },
-    {
-      name: 'a lone continuation byte',
-      contentType: 'application/json',
-      bytes: [0x22, 0x80, 0x22],
-      reason: 'The body is not valid UTF-8 (byte 0x80 at offset 1)',
-    },
-    {
-      name: 'a sequence cut short at the end',
-      contentType: 'application/json',
-      bytes: [0x22, 0xe2, 0x82],
-      reason: 'The body is not valid UTF-8 (a sequence cut short at offset 1)',
     },
   ])('a body invalid in its charset fails: $name', async ({ contentType, bytes, reason }) => {
     await expect(stockOf({ status: 200, contentType, body: Uint8Array.from(bytes) })).rejects.toThrow(
@@ -726,6 +784,84 @@ describe('reading bodies by their charset', () => {
     const text = 'ä'.repeat(10000) + 'x'.repeat(5000);
     expect(decodeBody(Buffer.from(text, 'utf8'), 'application/json')).toBe(text);
     expect(decodeBody(Buffer.from(text, 'latin1'), 'text/plain')).toBe(text);
+  });
+});
+
+describe('the platform’s UTF-8 decoder', () => {
+  const platform = platformUtf8Decoder(TextDecoder);
+  const attempt = (decode: (b: Uint8Array) => string, bytes: number[]) => {
+    try {
+      return { text: decode(Uint8Array.from(bytes)) };
+    } catch {
+      return { refused: true };
+    }
+  };
+
+  it('is used here, where it is as strict as ours, and probed only once', () => {
+    expect(platform).not.toBeNull();
+    decodeBody(utf8('1'), 'application/json');
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+    try {
+      expect(decodeBody(utf8('{"n":"é"}'), 'application/json')).toBe('{"n":"é"}');
+      expect(decodeBody(utf8('{"n":"ü"}'), 'text/plain; charset=utf-8')).toBe('{"n":"ü"}');
+      expect(decode).toHaveBeenCalledTimes(2);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  it.each(utf8Bodies)('reads what ours reads: $name', ({ bytes, name_ }) => {
+    const ours = decodeUtf8(Uint8Array.from(bytes));
+    expect(attempt(platform!, bytes)).toEqual({ text: ours });
+    expect(decodeJson(ours)).toEqual({ n: name_ });
+  });
+
+  it.each(badUtf8Bodies)('refuses what ours refuses: $name', ({ bytes, reason }) => {
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(new Error(reason));
+    expect(attempt(platform!, bytes)).toEqual({ refused: true });
+    // the message is ours, which says where the fault is
+    expect(() => decodeBody(Uint8Array.from(bytes), 'application/json')).toThrow(new Error(reason));
+  });
+
+  const NodeDecoder = TextDecoder;
+  it.each<{ name: string; Decoder: unknown }>([
+    { name: 'none at all', Decoder: undefined },
+    {
+      name: 'one that ignores fatal mode',
+      Decoder: class extends NodeDecoder {
+        constructor(label: string, _options?: TextDecoderOptions) {
+          super(label); // without the options
+        }
+      },
+    },
+    {
+      name: 'one that keeps the byte order mark',
+      Decoder: class extends NodeDecoder {
+        constructor(label: string, options: TextDecoderOptions) {
+          super(label, { ...options, ignoreBOM: true });
+        }
+      },
+    },
+    {
+      name: 'one that lets encoded surrogates through',
+      Decoder: class extends NodeDecoder {
+        decode(input: Uint8Array): string {
+          const surrogate = input.length === 3 && input[0] === 0xed && input[1] >= 0xa0;
+          return surrogate ? '\ud800' : super.decode(input);
+        }
+      },
+    },
+    {
+      name: 'one that knows no fatal mode',
+      Decoder: class extends NodeDecoder {
+        constructor(label: string, options: TextDecoderOptions) {
+          if (options?.fatal) throw new RangeError('fatal is not supported');
+          super(label);
+        }
+      },
+    },
+  ])('is not used when it is $name', ({ Decoder }) => {
+    expect(platformUtf8Decoder(Decoder)).toBeNull();
   });
 });
 
@@ -1236,5 +1372,163 @@ describe('ids past 2^53', () => {
       `GET /api/app/devices/${big}/stock`,
       `POST /api/app/grn/${big}/issue`,
     ]);
+  });
+});
+
+describe('polling the rooms', () => {
+  const roomText = (id: number, temp = '-18.0') => `{"id": ${id}, "name": "Room ${id}", "temp_c": ${temp}}`;
+  const body = (...rooms: string[]) => json(200, `[${rooms.join(', ')}]`);
+  const [r1, r2, r3] = [roomText(1), roomText(2), roomText(3)];
+
+  /** Runs `poll` while counting what it decodes: UTF-8 bodies and room records. */
+  async function counting<T>(poll: () => Promise<T>) {
+    const texts = jest.spyOn(TextDecoder.prototype, 'decode');
+    const records = jest.spyOn(Device, 'fromJson');
+    try {
+      const result = await poll();
+      return { result, texts: texts.mock.calls.length, records: records.mock.calls.length };
+    } finally {
+      texts.mockRestore();
+      records.mockRestore();
+    }
+  }
+
+  it('gives the records of an unchanged body again without decoding it', async () => {
+    const { api } = await signedIn();
+    server.reply(body(r1, r2, r3), body(r1, r2, r3), body(r1, r2, r3));
+    const first = await api.devices();
+    const again = await counting(() => api.devices());
+    expect(again).toMatchObject({ texts: 0, records: 0 });
+    expect(again.result).toHaveLength(3);
+    again.result.forEach((d, i) => expect(d).toBe(first[i]));
+    // each call has a list of its own: changing one changes neither the next nor the kept one
+    again.result.reverse();
+    const third = await api.devices();
+    expect(third.map((d) => d.id)).toEqual(['1', '2', '3']);
+    third.forEach((d, i) => expect(d).toBe(first[i]));
+  });
+
+  it.each<{ name: string; next: string[]; kept: (number | null)[] }>([
+    { name: 'one room changed', next: [r1, roomText(2, '-17.5'), r3], kept: [0, null, 2] },
+    { name: 'a room removed', next: [r1, r3], kept: [0, 2] },
+    { name: 'a room added', next: [r1, roomText(9), r2, r3], kept: [0, null, 1, 2] },
+    { name: 'the first room removed', next: [r2, r3], kept: [1, 2] },
+    { name: 'every room changed', next: [roomText(1, '1'), roomText(2, '2')], kept: [null, null] },
+    { name: 'other spacing between rooms only', next: [`\n${r1}`, `\t${r2}`, r3], kept: [0, 1, 2] },
+    { name: 'other spacing inside a room', next: [r1, r2.replace(': ', ':'), r3], kept: [0, null, 2] },
+  ])('$name: new records for the changed rooms only', async ({ next, kept }) => {
+    const { api } = await signedIn();
+    server.reply(body(r1, r2, r3), body(...next));
+    const first = await api.devices();
+    const { result, texts, records } = await counting(() => api.devices());
+    expect(texts).toBe(1);
+    expect(records).toBe(kept.filter((k) => k === null).length);
+    expect(result).toEqual(next.map(dev));
+    result.forEach((d, i) => {
+      const k = kept[i];
+      if (k === null) expect(first).not.toContain(d);
+      else expect(d).toBe(first[k]);
+    });
+  });
+
+  it('reads a changed room into a new record and keeps it for the next poll', async () => {
+    const { api } = await signedIn();
+    const warmer = roomText(2, '-9.5');
+    server.reply(body(r1, r2), body(r1, warmer), body(r1, warmer));
+    const [, before] = await api.devices();
+    const [, after] = await api.devices();
+    expect(before.temp_c).toBe(-18);
+    expect(after).not.toBe(before);
+    expect(after.temp_c).toBe(-9.5);
+    expect((await api.devices())[1]).toBe(after);
+  });
+
+  it.each<{ name: string; change: (api: Api) => Promise<unknown> }>([
+    {
+      name: 'a sign-in',
+      change: async (api) => {
+        server.reply(json(200, { token: 'other', user: { role: 'client' } }));
+        await api.login(server.url, 'b@polaryx.local', 'pw');
+      },
+    },
+    { name: 'a sign-out', change: (api) => api.logout() },
+  ])('decodes the same bytes again after $name', async ({ change }) => {
+    const { api } = await signedIn();
+    server.reply(body(r1, r2));
+    const first = await api.devices();
+    await change(api);
+    server.reply(body(r1, r2));
+    const { result, texts, records } = await counting(() => api.devices());
+    expect({ texts, records }).toEqual({ texts: 1, records: 2 });
+    expect(result).toEqual(first);
+    expect(result[0]).not.toBe(first[0]);
+  });
+
+  it('keeps nothing of a list that arrives after the session changed', async () => {
+    const { api } = await signedIn();
+    server.reply(body(r1, r2), body(r1, r2));
+    const pending = api.devices();
+    api.token = 'another';
+    await pending;
+    const { texts, records } = await counting(() => api.devices());
+    expect({ texts, records }).toEqual({ texts: 1, records: 2 });
+  });
+
+  it('reads the same bytes again under another charset', async () => {
+    const { api } = await signedIn();
+    const bytes = Buffer.from('[{"id": 1, "name": "Kühl"}]', 'latin1');
+    server.reply(
+      { status: 200, contentType: 'application/json; charset=iso-8859-1', body: bytes },
+      { status: 200, contentType: 'application/json', body: bytes },
+    );
+    expect((await api.devices())[0].name).toBe('Kühl');
+    await expect(api.devices()).rejects.toThrow(
+      'Could not read the response from /app/devices: The body is not valid UTF-8 (byte 0xFC at offset 21)',
+    );
+  });
+
+  it.each<{ name: string; text: string; message: string }>([
+    {
+      name: 'a changed room of the wrong kind',
+      text: `[${r1}, {"id": 7.0}, ${r3}]`,
+      message: 'In element 1 of the array from /app/devices: Device "id": expected an integer, got 7.0',
+    },
+    {
+      name: 'an element that is not an object, after a bad room',
+      text: `[{"id": "1"}, ${r2}, 5]`,
+      message: 'Expected a JSON object as element 2 of the array from /app/devices, got 5',
+    },
+    {
+      name: 'a kept room, then bad JSON',
+      text: `[${r1}, ${r2}, ${r3},]`,
+      message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
+    },
+    {
+      name: 'kept rooms, the list cut short',
+      text: `[${r1}, ${r2}`,
+      message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
+    },
+    {
+      name: 'no longer a list',
+      text: `{"rooms": [${r1}]}`,
+      message: 'Expected a JSON array from /app/devices, got an object',
+    },
+  ])('after a good list, $name fails as it would alone', async ({ text, message }) => {
+    const cold = (await signedIn()).api;
+    server.reply(json(200, text));
+    const alone = await cold.devices().then(
+      () => 'no failure',
+      (e: Error) => e.message,
+    );
+    expect(alone).toEqual(message);
+
+    const { api } = await signedIn();
+    server.reply(body(r1, r2, r3), json(200, text), body(r1, r2, r3));
+    const first = await api.devices();
+    await expect(api.devices()).rejects.toThrow(alone);
+    // the last good list is still the one compared with
+    const after = await counting(() => api.devices());
+    expect(after.texts).toBe(0);
+    after.result.forEach((d, i) => expect(d).toBe(first[i]));
   });
 });

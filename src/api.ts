@@ -8,7 +8,9 @@ import {
   type Id,
   type LosslessNumber,
   decodeJson,
+  decodeJsonList,
   encodeJson,
+  JsonList,
   isJsonObject,
   textForm,
   type Encodable,
@@ -69,7 +71,8 @@ export type ChartData = { labels: string[]; temps: (number | null)[] };
 
 // ---------------------------------------------------------------------------
 // Text codecs. Hermes may lack a complete TextDecoder (no fatal mode, no latin1), so the
-// three charsets the backend may name are decoded here.
+// three charsets the backend may name are decoded here; UTF-8 goes through the platform's
+// decoder where that one is as strict.
 
 function unitsToString(units: Uint16Array, length: number): string {
   const CHUNK = 4096; // keeps fromCharCode's argument list well inside engine limits
@@ -141,6 +144,65 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   return unitsToString(units, u);
+}
+
+type Utf8Decoder = (bytes: Uint8Array) => string;
+
+// Where a platform decoder could differ from decodeUtf8: the byte order mark (one, at the start, is
+// dropped) and each kind of fault that fatal mode must refuse (no text).
+const utf8Probes: { bytes: number[]; text?: string }[] = [
+  { bytes: [0xef, 0xbb, 0xbf, 0x41], text: 'A' },
+  { bytes: [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], text: '\ufeff' },
+  { bytes: [0x41, 0xef, 0xbb, 0xbf], text: 'A\ufeff' },
+  { bytes: [0xc3, 0xa4, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0xa7, 0x8a], text: 'ä€🧊' },
+  { bytes: [0x80] },
+  { bytes: [0xff] },
+  { bytes: [0xc0, 0xaf] },
+  { bytes: [0xe0, 0x80, 0xaf] },
+  { bytes: [0xf0, 0x8f, 0xbf, 0xbf] },
+  { bytes: [0xed, 0xa0, 0x80] },
+  { bytes: [0xf4, 0x90, 0x80, 0x80] },
+  { bytes: [0xe2, 0x82] },
+  { bytes: [0x41, 0xe2, 0x82, 0x41] },
+];
+
+/**
+ * A decoder made with the given TextDecoder class in fatal mode, or null when there is none, it cannot be
+ * made, or it does not answer the probes as decodeUtf8 does (Hermes may ignore fatal).
+ */
+export function platformUtf8Decoder(Decoder: unknown): Utf8Decoder | null {
+  if (typeof Decoder !== 'function') return null;
+  let decode: Utf8Decoder;
+  try {
+    const decoder = new (Decoder as typeof TextDecoder)('utf-8', { fatal: true });
+    decode = (bytes) => decoder.decode(bytes);
+  } catch {
+    return null;
+  }
+  for (const probe of utf8Probes) {
+    let text: string | undefined;
+    try {
+      text = decode(Uint8Array.from(probe.bytes));
+    } catch {
+      text = undefined;
+    }
+    if (text !== probe.text) return null;
+  }
+  return decode;
+}
+
+let utf8Decoder: Utf8Decoder | null | undefined; // undefined until the platform's is probed, once
+
+function utf8Text(bytes: Uint8Array): string {
+  if (utf8Decoder === undefined) {
+    utf8Decoder = platformUtf8Decoder((globalThis as { TextDecoder?: unknown }).TextDecoder);
+  }
+  if (utf8Decoder === null) return decodeUtf8(bytes);
+  try {
+    return utf8Decoder(bytes);
+  } catch {
+    return decodeUtf8(bytes); // which names the faulty byte and its offset
+  }
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
@@ -219,10 +281,10 @@ function contentType(header: string | null): { mediaType: string; charset: strin
 /** Body text by the charset the Content-Type names; application/json without one is UTF-8, the rest ISO-8859-1. */
 export function decodeBody(bytes: Uint8Array, contentTypeHeader: string | null): string {
   const { mediaType, charset } = contentType(contentTypeHeader);
-  if (charset !== null && UTF8.includes(charset)) return decodeUtf8(bytes);
+  if (charset !== null && UTF8.includes(charset)) return utf8Text(bytes);
   if (charset !== null && ASCII.includes(charset)) return decodeAscii(bytes);
   if (charset !== null && LATIN1.includes(charset)) return decodeLatin1(bytes);
-  if (charset === null && mediaType === 'application/json') return decodeUtf8(bytes);
+  if (charset === null && mediaType === 'application/json') return utf8Text(bytes);
   return decodeLatin1(bytes);
 }
 
@@ -338,6 +400,30 @@ function isAccepted(status: number, accepted: Accepted): boolean {
 
 type Body = { [key: string]: Encodable | undefined };
 
+/** The last rooms list read in this session. */
+type RoomsBody = {
+  contentType: string | null;
+  bytes: Uint8Array;
+  texts: string[];
+  devices: Device[];
+};
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const n = a.length;
+  if (n !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    // four bytes a step; equal words are equal bytes whatever the byte order
+    const words = n >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 // ---------------------------------------------------------------------------
 
 export class Api {
@@ -361,6 +447,7 @@ export class Api {
   private readonly _defaultBaseUrl: string;
   private _kvStore: KeyValueStore | undefined;
   private _secureStore: ProtectedStore | undefined;
+  private _rooms: RoomsBody | null = null;
 
   constructor(deps: ApiDeps = {}) {
     this._transport = deps.transport ?? fetchTransport;
@@ -437,6 +524,7 @@ export class Api {
   }
 
   async login(address: string, email: string, password: string): Promise<void> {
+    this._rooms = null;
     this.baseUrl = address.replace(/\/+$/, '');
     const path = '/login';
     const res = await this._transport(this._u(path), {
@@ -474,6 +562,7 @@ export class Api {
       // signing out must work without the server; the local session is what counts
     }
     this.token = null;
+    this._rooms = null;
     await this._save();
   }
 
@@ -526,9 +615,7 @@ export class Api {
     try {
       return decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
     } catch (e) {
-      throw new Error(
-        `Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      throw unreadable(path, e);
     }
   }
 
@@ -544,16 +631,47 @@ export class Api {
 
   // --- rooms -----------------------------------------------------------------
 
+  /**
+   * The rooms, polled every few seconds. The same bytes as last time give the same records, so they are
+   * not decoded again; of a changed list, only the rooms whose text changed are.
+   */
   async devices(): Promise<Device[]> {
     const path = '/app/devices';
-    const list = await this._getObjects(path, 'Could not load rooms');
-    return list.map((o, i) => {
+    const { baseUrl, token } = this;
+    const res = await this._call('GET', path, 'exactly 200', 'Could not load rooms');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const contentType = res.headers.get('content-type');
+    const last = this._rooms;
+    if (last !== null && last.contentType === contentType && sameBytes(last.bytes, bytes)) {
+      return last.devices.slice();
+    }
+    let list: JsonList | Json;
+    try {
+      list = decodeJsonList(decodeBody(bytes, contentType), last?.texts ?? []);
+    } catch (e) {
+      throw unreadable(path, e);
+    }
+    if (!(list instanceof JsonList)) {
+      throw new Error(`Expected a JSON array from ${path}, got ${describeJson(list)}`);
+    }
+    const { values, same } = list;
+    // every element's kind before any record, as for the other lists
+    values.forEach((e, i) => {
+      if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
+    });
+    const devices = values.map((o, i) => {
+      if (o === undefined) return (last as RoomsBody).devices[same[i]];
       try {
-        return Device.fromJson(o);
+        return Device.fromJson(o as JsonObject);
       } catch (e) {
         throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
       }
     });
+    // a sign-out or sign-in while the answer was on its way leaves nothing behind
+    if (this.baseUrl === baseUrl && this.token === token) {
+      this._rooms = { contentType, bytes, texts: list.texts, devices };
+    }
+    return devices.slice();
   }
 
   async device(id: IdLike): Promise<Device> {
@@ -706,13 +824,19 @@ function expectObject(json: Json, path: string): JsonObject {
 function expectObjects(json: Json, path: string): JsonObject[] {
   if (!Array.isArray(json)) throw new Error(`Expected a JSON array from ${path}, got ${describeJson(json)}`);
   json.forEach((e, i) => {
-    if (!isJsonObject(e)) {
-      throw new Error(
-        `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
-      );
-    }
+    if (!isJsonObject(e)) throw notAnObject(path, i, e);
   });
   return json as JsonObject[];
+}
+
+function notAnObject(path: string, i: number, e: Json): Error {
+  return new Error(
+    `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
+  );
+}
+
+function unreadable(path: string, e: unknown): Error {
+  return new Error(`Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 function deviceFrom(o: JsonObject, path: string): Device {

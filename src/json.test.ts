@@ -3,8 +3,10 @@ import {
   asNumber,
   asText,
   decodeJson,
+  decodeJsonList,
   encodeJson,
   isJsonObject,
+  JsonList,
   LosslessNumber,
   real,
   shownAsSent,
@@ -72,6 +74,21 @@ describe('decodeJson', () => {
       { BB: num('3'), Aa: num('4') },
       { Aa: num('5'), 'B"': num('6') },
     ]);
+  });
+
+  // Each record's names are first checked against the previous record's at the same depth.
+  it.each([
+    { name: 'a name that the expected one begins', texts: ['[{"ab": 1, "c": 2}, {"a": 3, "c": 4}]'] },
+    { name: 'a name that begins with the expected one', texts: ['[{"a": 1}, {"ab": 2}, {"a": 3}]'] },
+    { name: 'the same names in another order', texts: ['[{"a": 1, "b": 2}, {"b": 3, "a": 4}]'] },
+    { name: 'fewer and more names', texts: ['[{"a": 1, "b": 2}, {"a": 3}, {"a": 4, "b": 5, "c": 6}]'] },
+    { name: 'an escaped name where a plain one was', texts: ['[{"a": 1}, {"\\u0061x": 2}, {"ax": 3}]'] },
+    { name: 'an escape right after the expected name', texts: ['[{"a": 1}, {"a\\"": 2}]'] },
+    { name: 'the empty name', texts: ['[{"": 1}, {"": 2, "x": {"": 3}}]'] },
+    { name: 'names of nested records', texts: ['{"a": {"b": {"a": 1}}, "b": {"a": {"b": 2}}}'] },
+    { name: 'across calls', texts: ['{"name": 1, "id": 2}', '{"nam": 3, "i": 4}', '{"name": 5}'] },
+  ])('reads member names that differ from the record before: $name', ({ texts }) => {
+    for (const text of texts) expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
   });
 
   it('keeps a "__proto__" member as a member and leaves the prototype alone', () => {
@@ -195,6 +212,11 @@ describe('decodeJson', () => {
         "Invalid JSON: unexpected character 'a' at position 1 (expected a member name in double quotes)",
     },
     {
+      name: 'a quote after a name where the record before had an escaped one',
+      text: '[{"a\\"": 1}, {"a"": 2}]',
+      message: `Invalid JSON: unexpected character '"' at position 17 (expected ':' after a member name)`,
+    },
+    {
       name: 'missing colon',
       text: '{"a" 1}',
       message: "Invalid JSON: unexpected character '1' at position 5 (expected ':' after a member name)",
@@ -219,6 +241,101 @@ describe('decodeJson', () => {
 
   it('reports too deep nesting as bad JSON, not as a crash', () => {
     expect(() => decodeJson('['.repeat(200000))).toThrow(/^Invalid JSON: /);
+  });
+});
+
+describe('decodeJsonList', () => {
+  const list = (text: string, previous: string[]) => {
+    const r = decodeJsonList(text, previous);
+    if (!(r instanceof JsonList)) throw new Error('expected a list');
+    return r;
+  };
+  const a = '{"id": 1, "t": -18.0}';
+  const b = '{"id": 2, "t": 3.5}';
+  const c = '{"id": 3, "t": [1, {"x": 2}]}';
+
+  it.each<{ name: string; previous: string[]; text: string; same: number[] }>([
+    { name: 'nothing before', previous: [], text: `[${a},${b}]`, same: [-1, -1] },
+    { name: 'the same list', previous: [a, b, c], text: `[${a},${b},${c}]`, same: [0, 1, 2] },
+    {
+      name: 'other spacing between elements',
+      previous: [a, b],
+      text: `[\n  ${a} ,\n\t${b}\n]`,
+      same: [0, 1],
+    },
+    {
+      name: 'one element changed',
+      previous: [a, b, c],
+      text: `[${a},{"id": 2, "t": 3.6},${c}]`,
+      same: [0, -1, 2],
+    },
+    { name: 'one element removed', previous: [a, b, c], text: `[${a},${c}]`, same: [0, 2] },
+    {
+      name: 'one element added',
+      previous: [a, b, c],
+      text: `[${a},{"id": 9},${b},${c}]`,
+      same: [0, -1, 1, 2],
+    },
+    { name: 'the first element removed', previous: [a, b, c], text: `[${b},${c}]`, same: [1, 2] },
+    {
+      name: 'spacing inside an element',
+      previous: [a],
+      text: '[{"id": 1, "t": -18.0 }]',
+      same: [-1],
+    },
+    {
+      name: 'an element that begins like the previous one',
+      previous: [a],
+      text: `[${a.slice(0, -1)}, "u": 1}]`,
+      same: [-1],
+    },
+    { name: 'a number that begins like the previous one', previous: ['1'], text: '[12, 1]', same: [-1, -1] },
+    { name: 'the same element again', previous: [a], text: `[${a},${a},${b}]`, same: [0, 0, -1] },
+    { name: 'an empty list', previous: [a], text: ' [ ] ', same: [] },
+  ])('reuses only elements whose text is unchanged: $name', ({ previous, text, same }) => {
+    const r = list(text, previous);
+    expect(r.same).toEqual(same);
+    const fresh = decodeJson(text) as Json[];
+    same.forEach((k, i) => {
+      if (k >= 0) {
+        expect(r.values[i]).toBeUndefined();
+        expect(r.texts[i]).toBe(previous[k]);
+      } else {
+        expect(r.values[i]).toStrictEqual(fresh[i]);
+        expect(decodeJson(r.texts[i])).toStrictEqual(fresh[i]);
+      }
+    });
+  });
+
+  it('gives texts that reuse the elements in a later call', () => {
+    const first = list(`[${a}, ${b}, ${c}]`, []);
+    expect(first.texts).toEqual([a, b, c]);
+    expect(list(`[${a},${b},${c}]`, first.texts).same).toEqual([0, 1, 2]);
+  });
+
+  it.each(['{"a": [1]}', '"text"', '7', 'null'])(
+    'gives a value that is not an array as it is: %s',
+    (text) => {
+      expect(decodeJsonList(text, [a])).toStrictEqual(decodeJson(text));
+    },
+  );
+
+  it.each([
+    `[${a} ${b}]`,
+    `[${a},]`,
+    `[${a},${b}`,
+    `[${a}] x`,
+    `[${a},{"id": 2,}]`,
+    `  [${a}, ${a.slice(0, -1)}`,
+  ])('fails on bad JSON as decodeJson does, at the same place: %s', (text) => {
+    let expected: unknown;
+    try {
+      decodeJson(text);
+    } catch (e) {
+      expected = e;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    expect(() => decodeJsonList(text, [a, b])).toThrow(expected as Error);
   });
 });
 

@@ -95,6 +95,12 @@ function parseLiteral<T extends Json>(word: string, value: T): T {
   return fail('expected a value');
 }
 
+// The member names of the last object read at each depth, in order: the records of a list mostly have
+// the same names in the same order, so the name expected next is checked first.
+const MAX_SHAPE_DEPTH = 32;
+const shapes: string[][] = [];
+let depth = 0;
+
 function parseObject(): JsonObject {
   const obj: JsonObject = {};
   pos++; // {
@@ -103,9 +109,12 @@ function parseObject(): JsonObject {
     pos++;
     return obj;
   }
+  const shape = depth < MAX_SHAPE_DEPTH ? (shapes[depth] ??= []) : null;
+  depth++;
+  let k = 0;
   for (;;) {
     if (c !== 34) fail('expected a member name in double quotes');
-    const key = parseKey();
+    const key = parseKey(shape, k++);
     c = skipWhitespace();
     if (c !== 58) fail("expected ':' after a member name");
     pos++;
@@ -122,6 +131,7 @@ function parseObject(): JsonObject {
       c = skipWhitespace();
     } else if (c === 125) {
       pos++;
+      depth--;
       return obj;
     } else {
       fail("expected ',' or '}' in an object");
@@ -168,8 +178,24 @@ function parseString(): string {
 const KEY_SLOTS = 512;
 const keyCache: string[] = new Array<string>(KEY_SLOTS).fill('');
 
-function parseKey(): string {
+function parseKey(shape: string[] | null, k: number): string {
   const start = pos + 1;
+  const expected = shape === null ? undefined : shape[k];
+  // The expected name holds no quote or backslash, so a quote right after it ends the same name.
+  if (
+    expected !== undefined &&
+    src.charCodeAt(start + expected.length) === 34 &&
+    src.startsWith(expected, start)
+  ) {
+    pos = start + expected.length + 1;
+    return expected;
+  }
+  const key = scanKey(start);
+  if (shape !== null && pos - start - 1 === key.length) shape[k] = key; // as written, no escapes
+  return key;
+}
+
+function scanKey(start: number): string {
   let end = start;
   let hash = 0;
   let c = src.charCodeAt(end);
@@ -294,10 +320,15 @@ function parseNumber(): LosslessNumber {
 
 /** Parses JSON text; numbers keep their written form. Throws an Error that says what is wrong and where. */
 export function decodeJson(text: string): Json {
+  return decodeWith(text, parseValue) as Json;
+}
+
+function decodeWith(text: string, parse: () => Json | JsonList): Json | JsonList {
   src = text;
   pos = 0;
+  depth = 0;
   try {
-    const value = parseValue();
+    const value = parse();
     skipWhitespace();
     if (pos < src.length) fail('expected the end of the text');
     return value;
@@ -307,6 +338,81 @@ export function decodeJson(text: string): Json {
   } finally {
     src = '';
   }
+}
+
+/** A top-level array read element by element, each with its source text. */
+export class JsonList {
+  constructor(
+    /** Each element's source text, from its first character to its last. */
+    readonly texts: string[],
+    /** Each element's value; undefined where the element's text is one of the previous texts. */
+    readonly values: (Json | undefined)[],
+    /** For each element, the index of its text among the previous texts, or -1. */
+    readonly same: number[],
+  ) {}
+}
+
+// Only objects and arrays: their text ends where their value does, so that a match of the text is the
+// whole element (a previous 1 would match the start of 12).
+function textAt(known: string | undefined, start: number): boolean {
+  if (known === undefined) return false;
+  const c = known.charCodeAt(0);
+  // slice and === rather than startsWith: engines compare two strings in one go, but may step
+  // through startsWith a character at a time
+  return (c === 123 || c === 91) && src.slice(start, start + known.length) === known;
+}
+
+function parseList(previous: readonly string[]): JsonList {
+  const texts: string[] = [];
+  const values: (Json | undefined)[] = [];
+  const same: number[] = [];
+  pos++; // [
+  let c = skipWhitespace();
+  if (c === 93) {
+    pos++;
+    return new JsonList(texts, values, same);
+  }
+  // Where the previous list is expected to go on; after it, the next element, the one after (a
+  // record removed) or the one before (a record added) are tried.
+  let next = 0;
+  for (;;) {
+    skipWhitespace();
+    const start = pos;
+    let found = -1;
+    if (textAt(previous[next], start)) found = next;
+    else if (textAt(previous[next + 1], start)) found = next + 1;
+    else if (textAt(previous[next - 1], start)) found = next - 1;
+    if (found >= 0) {
+      pos = start + previous[found].length;
+      // cut from this text, so that the previous one is not kept alive by it
+      texts.push(src.slice(start, pos));
+      values.push(undefined);
+      next = found + 1;
+    } else {
+      values.push(parseValue());
+      texts.push(src.slice(start, pos));
+      next++;
+    }
+    same.push(found);
+    c = skipWhitespace();
+    if (c === 44) {
+      pos++;
+    } else if (c === 93) {
+      pos++;
+      return new JsonList(texts, values, same);
+    } else {
+      fail("expected ',' or ']' in an array");
+    }
+  }
+}
+
+/**
+ * Like decodeJson, but a top-level array comes as a JsonList, and an element whose text is what
+ * `previous` holds at about the same place is not decoded again: the caller keeps what it made of it.
+ * Errors are decodeJson's, at the same positions.
+ */
+export function decodeJsonList(text: string, previous: readonly string[]): JsonList | Json {
+  return decodeWith(text, () => (skipWhitespace() === 91 ? parseList(previous) : parseValue()));
 }
 
 // instanceof is the fast path; the marker check also knows numbers from another copy of the library

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, RefreshControl, StyleSheet } from 'react-native';
 
+import { Api } from '../api';
+import * as models from '../models';
 import { Device } from '../models';
 import { room, startApp, testServer } from '../testing/app_harness';
 import { ScriptedServer } from '../testing/scripted_transport';
@@ -16,6 +18,8 @@ function devicesServer(rooms: unknown[] = [room()]) {
 const header = () => screen.findByRole('header', { name: 'Vodozazorir' });
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const flush = () => act(async () => undefined);
+/** A room's card, whose label starts with the room's name. */
+const cardOf = (name: string) => new RegExp(`^Room ${name},`);
 
 describe('RoomsScreen cards', () => {
   it.each([
@@ -24,6 +28,7 @@ describe('RoomsScreen cards', () => {
       r: room({ offline: true, temp_c: -17.0, name: 'Offline room' }),
       subtitle: 'offline',
       temp: '-17.0°C',
+      label: 'Room Offline room, -17.0°C, Offline',
       colour: '#64748B',
       icon: 'icon-thermometer',
       word: 'Offline',
@@ -33,6 +38,7 @@ describe('RoomsScreen cards', () => {
       r: room({ defrosting: true, temp_c: 5.0, alarm_high_c: -12.0 }),
       subtitle: 'defrosting…',
       temp: '5.0°C',
+      label: 'Room Freezer A, 5.0°C, defrosting…',
       colour: '#34D399',
       icon: 'icon-snowflake',
       word: null,
@@ -42,6 +48,7 @@ describe('RoomsScreen cards', () => {
       r: room({ mode: 'auto', setpoint_c: 4, temp_c: 3.96, alarm_high_c: 8, alarm_low_c: 0 }),
       subtitle: 'auto · target 4.0°C',
       temp: '4.0°C',
+      label: 'Room Freezer A, 4.0°C, auto · target 4.0°C',
       colour: '#34D399',
       icon: 'icon-thermometer',
       word: null,
@@ -51,13 +58,15 @@ describe('RoomsScreen cards', () => {
       r: room({ sensor_fault: true }),
       subtitle: 'auto · target -18.0°C',
       temp: '— —',
+      label: 'Room Freezer A, auto · target -18.0°C, Sensor fault',
       colour: '#FBBF24',
       icon: 'icon-thermometer',
       word: 'Sensor fault',
     },
-  ])('$name', async ({ r, subtitle, temp, colour, icon, word }) => {
+  ])('$name', async ({ r, label, subtitle, temp, colour, icon, word }) => {
     await startApp({ server: devicesServer([r]), session: signedIn('client') });
-    const card = await screen.findByLabelText(`Room ${r.name}`);
+    // A button to a screen reader, named by what it shows.
+    const card = await screen.findByRole('button', { name: label });
     expect(within(card).getByText(subtitle)).toBeTruthy();
     expect(colourOf(temp)).toBe(colour);
     expect(within(card).getByTestId(icon)).toBeTruthy();
@@ -70,8 +79,8 @@ describe('RoomsScreen cards', () => {
       server: devicesServer([room({ id: 2, name: 'Zeta' }), room({ id: 1, name: 'Alpha' })]),
       session: signedIn('client'),
     });
-    await screen.findByLabelText('Room Zeta');
-    const names = screen.getAllByLabelText(/^Room /).map((n) => n.props.accessibilityLabel);
+    await screen.findByLabelText(cardOf('Zeta'));
+    const names = screen.getAllByLabelText(/^Room /).map((n) => n.props.accessibilityLabel.split(',')[0]);
     expect(names).toEqual(['Room Zeta', 'Room Alpha']);
   });
 });
@@ -118,7 +127,7 @@ describe('RoomsScreen loading', () => {
     up = true;
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
     expect(server.calls('GET /app/devices')).toHaveLength(3);
-    expect(await screen.findByLabelText('Room Freezer A')).toBeTruthy();
+    expect(await screen.findByLabelText(cardOf('Freezer A'))).toBeTruthy();
     expect(screen.queryByText('Could not load rooms (502)')).toBeNull();
   });
 
@@ -128,11 +137,11 @@ describe('RoomsScreen loading', () => {
       .on('POST /push-token', { json: {} })
       .on('GET /app/devices', () => (fail ? { status: 500, json: { message: 'boom' } } : { json: [room()] }));
     await startApp({ server, session: signedIn('client') });
-    await screen.findByLabelText('Room Freezer A');
+    await screen.findByLabelText(cardOf('Freezer A'));
     fail = true;
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
     expect(server.calls('GET /app/devices')).toHaveLength(2);
-    expect(screen.getByLabelText('Room Freezer A')).toBeTruthy();
+    expect(screen.getByLabelText(cardOf('Freezer A'))).toBeTruthy();
     expect(screen.queryByText('boom')).toBeNull();
   });
 
@@ -145,13 +154,13 @@ describe('RoomsScreen loading', () => {
       );
     jest.setSystemTime(new Date(2026, 11, 19, 14, 5, 9));
     await startApp({ server, session: signedIn('client') });
-    await screen.findByLabelText('Room Freezer A');
+    await screen.findByLabelText(cardOf('Freezer A'));
     expect(screen.queryByText(/Connection lost/)).toBeNull();
 
     fail = true;
     await act(async () => jest.advanceTimersByTime(roomsPollMs * 2));
     expect(screen.getByText('Connection lost · last updated 14:05:09')).toBeTruthy();
-    expect(screen.getByLabelText('Room Freezer A')).toBeTruthy();
+    expect(screen.getByLabelText(cardOf('Freezer A'))).toBeTruthy();
     expect(screen.queryByText(/Network request failed/)).toBeNull();
 
     fail = false;
@@ -178,7 +187,7 @@ describe('RoomsScreen loading', () => {
     expect(count()).toBe(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(count()).toBe(2);
-    fireEvent.press(screen.getByLabelText('Room Freezer A'));
+    fireEvent.press(screen.getByLabelText(cardOf('Freezer A')));
     await flush();
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
     expect(count()).toBe(3);
@@ -198,7 +207,7 @@ describe('RoomsScreen loading', () => {
       .on('GET /app/devices/1', { json: room() })
       .on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
     await startApp({ server, session: signedIn('client') });
-    fireEvent.press(await screen.findByLabelText('Room Freezer A'));
+    fireEvent.press(await screen.findByLabelText(cardOf('Freezer A')));
     await flush();
     const before = server.calls('GET /app/devices').length;
     fireEvent.press(await screen.findByLabelText('Back'));
@@ -279,5 +288,44 @@ describe('mergeRooms', () => {
     const a = [make({ id: 1 }), make({ id: 2 })];
     expect(mergeRooms(a, [make({ id: 2 }), make({ id: 1 })])).toEqual([a[1], a[0]]);
     expect(mergeRooms(a, [make({ id: 1 })])).toEqual([a[0]]);
+  });
+});
+
+describe('RoomsScreen polls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('draws again only the card of the room that changed, and nothing when none did', async () => {
+    let rooms = [room({ id: 1, name: 'A' }), room({ id: 2, name: 'B' }), room({ id: 3, name: 'C' })];
+    const server = new ScriptedServer()
+      .on('POST /push-token', { json: {} })
+      .on('GET /app/devices', () => ({ json: rooms }));
+    await startApp({ server, session: signedIn('client') });
+    await screen.findByLabelText(/^Room C,/);
+    // every card works out its colour when it is drawn, and the screen the drawer's entries by the role
+    const drawn = jest.spyOn(models, 'statusColor');
+    const screenDrawn = jest.spyOn(Api.prototype, 'canControl', 'get');
+    try {
+      await act(async () => jest.advanceTimersByTime(roomsPollMs));
+      expect(server.calls('GET /app/devices')).toHaveLength(2);
+      expect(drawn).not.toHaveBeenCalled();
+      expect(screenDrawn).not.toHaveBeenCalled();
+
+      rooms = [rooms[0], room({ id: 2, name: 'B', temp_c: -9.5 }), rooms[2]];
+      await act(async () => jest.advanceTimersByTime(roomsPollMs));
+      expect(server.calls('GET /app/devices')).toHaveLength(3);
+      expect(new Set(drawn.mock.calls.map(([d]) => d.id))).toEqual(new Set(['2']));
+      expect(screenDrawn).not.toHaveBeenCalled();
+      expect(within(screen.getByLabelText(/^Room B,/)).getByText('-9.5°C')).toBeTruthy();
+
+      rooms = [room({ id: 4, name: 'D' }), rooms[2], rooms[1]];
+      await act(async () => jest.advanceTimersByTime(roomsPollMs));
+      const names = screen.getAllByLabelText(/^Room /).map((n) => n.props.accessibilityLabel.split(',')[0]);
+      expect(names).toEqual(['Room D', 'Room C', 'Room B']);
+      expect(within(screen.getByLabelText(/^Room B,/)).getByText('-9.5°C')).toBeTruthy();
+    } finally {
+      drawn.mockRestore();
+      screenDrawn.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,11 +19,12 @@ import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models
 import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey } from '../theme';
+import { BarAction } from './app_bar';
 import { failureText, useMounted, useSnack } from './conventions';
-import { readableColumn, StaleBanner } from './list_parts';
+import { PressableCard, readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
+import { roomsTitle } from './titles';
 
-export const roomsTitle = 'Vodozazorir';
 export const roomsPollMs = 8000;
 
 /** The card's line under the room name. */
@@ -46,22 +47,38 @@ export function statusWord(d: Device): string | null {
  */
 export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] {
   if (!previous) return next;
+  // The client hands back the records of rooms whose text did not change, so most are the same objects.
+  if (previous.length === next.length && next.every((d, i) => d === previous[i])) return previous;
   const byId = new Map<Id, Device>();
   for (const d of previous) byId.set(d.id, d);
   let changed = previous.length !== next.length;
   const merged = next.map((d, i) => {
     const old = byId.get(d.id);
-    const keep = old !== undefined && sameDevice(old, d) ? old : d;
+    const keep = old !== undefined && (old === d || sameDevice(old, d)) ? old : d;
     if (keep !== previous[i]) changed = true;
     return keep;
   });
   return changed ? merged : previous;
 }
 
+/**
+ * What a screen reader says for a card: the name first (the card is found by it), then what the card
+ * shows. The dashes of a missing reading are not read out, nor the subtitle when the state word says it.
+ */
+export function roomCardLabel(d: Device): string {
+  const word = statusWord(d);
+  const subtitle = roomSubtitle(d);
+  const parts = [`Room ${d.name}`];
+  if (!d.sensor_fault && d.temp_c !== null) parts.push(tempText(d));
+  if (subtitle.toLowerCase() !== word?.toLowerCase()) parts.push(subtitle);
+  if (word) parts.push(word);
+  return parts.join(', ');
+}
+
 const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; onOpen: (id: Id) => void }) {
   const colour = statusColor(device);
   return (
-    <Card style={styles.card} onPress={() => onOpen(device.id)} accessibilityLabel={`Room ${device.name}`}>
+    <PressableCard style={styles.card} onPress={() => onOpen(device.id)} label={roomCardLabel(device)}>
       <Card.Title
         title={device.name}
         titleStyle={styles.cardTitle}
@@ -86,9 +103,59 @@ const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; on
         )}
         rightStyle={styles.right}
       />
-    </Card>
+    </PressableCard>
   );
 });
+
+/**
+ * The records on screen by id. The list itself holds only ids and each card listens for its own room, so
+ * that a poll which changes one room draws that card alone, not the list around it.
+ */
+class RoomsOnScreen {
+  private readonly rooms = new Map<Id, Device>();
+  private readonly listeners = new Map<Id, Set<() => void>>();
+
+  get(id: Id): Device | undefined {
+    return this.rooms.get(id);
+  }
+
+  subscribe(id: Id, listener: () => void): () => void {
+    let set = this.listeners.get(id);
+    if (set === undefined) this.listeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(id);
+    };
+  }
+
+  /** Takes the merged list and tells the cards of the rooms whose record is another. */
+  show(list: Device[]): void {
+    const changed: Id[] = [];
+    const listed = new Set<Id>();
+    for (const d of list) {
+      listed.add(d.id);
+      if (this.rooms.get(d.id) !== d) {
+        this.rooms.set(d.id, d);
+        changed.push(d.id);
+      }
+    }
+    for (const id of this.rooms.keys()) if (!listed.has(id)) this.rooms.delete(id);
+    for (const id of changed) this.listeners.get(id)?.forEach((l) => l());
+  }
+}
+
+function LiveRoomCard({ id, rooms, onOpen }: { id: Id; rooms: RoomsOnScreen; onOpen: (id: Id) => void }) {
+  const subscribe = useCallback((listener: () => void) => rooms.subscribe(id, listener), [rooms, id]);
+  const device = useSyncExternalStore(subscribe, () => rooms.get(id));
+  return device === undefined ? null : <RoomCard device={device} onOpen={onOpen} />;
+}
+
+const roomKey = (id: Id) => String(id);
+
+function sameIds(a: readonly Id[], b: readonly Id[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
 
 type Entry = { icon: string; label: string; open?: (n: StackNavigation) => void };
 
@@ -144,10 +211,16 @@ function useDrawerFocus(
 }
 
 export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
-  const [_devices, setDevices] = useState<Device[] | null>(null);
+  // The ids of the rooms on screen; their records are in `rooms`.
+  const [_devices, setDevices] = useState<Id[] | null>(null);
+  const [rooms] = useState(() => new RoomsOnScreen());
   const [_error, setError] = useState<string | null>(null);
-  // When the list on screen last matched the server; shown while the latest poll has failed.
+  // When the list on screen last matched the server; shown while the latest poll has failed. While polls
+  // succeed, both live in refs and no state is set, so that a poll that changes nothing draws nothing (an
+  // update to the same value may still run the screen once).
   const [lastGood, setLastGood] = useState<Date | null>(null);
+  const lastGoodRef = useRef<Date | null>(null);
+  const failing = useRef(false);
   const [pulling, setPulling] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
@@ -163,12 +236,28 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       const list = await Api.instance.devices();
       if (!mounted.current) return;
       const merged = mergeRooms(devicesRef.current, list);
-      devicesRef.current = merged;
-      setDevices(merged);
-      setError(null);
-      setLastGood(new Date());
+      lastGoodRef.current = new Date();
+      if (merged !== devicesRef.current) {
+        const ids = merged.map((d) => d.id);
+        const idsChanged =
+          devicesRef.current === null ||
+          !sameIds(
+            devicesRef.current.map((d) => d.id),
+            ids,
+          );
+        devicesRef.current = merged;
+        rooms.show(merged);
+        if (idsChanged) setDevices(ids);
+      }
+      if (failing.current) {
+        failing.current = false;
+        setError(null);
+      }
     } catch (e) {
-      if (mounted.current) setError(failureText(e));
+      if (!mounted.current) return;
+      failing.current = true;
+      setError(failureText(e));
+      setLastGood(lastGoodRef.current);
     }
   };
 
@@ -208,7 +297,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   if (_devices === null && _error === null) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
       </View>
     );
   } else if (_devices === null) {
@@ -223,8 +312,8 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
         <StaleBanner since={_error !== null ? lastGood : null} />
         <FlatList
           data={_devices}
-          keyExtractor={(d) => String(d.id)}
-          renderItem={({ item }) => <RoomCard device={item} onOpen={openRoom} />}
+          keyExtractor={roomKey}
+          renderItem={({ item }) => <LiveRoomCard id={item} rooms={rooms} onOpen={openRoom} />}
           refreshControl={refresh}
           contentContainerStyle={styles.list}
           initialNumToRender={12}
@@ -280,14 +369,14 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
     >
       <View style={styles.fill}>
         <Appbar.Header elevated>
-          <Appbar.Action
+          <BarAction
             ref={menuButtonRef}
             icon="menu"
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="Open navigation menu"
           />
           <Appbar.Content title={roomsTitle} />
-          <Appbar.Action icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
+          <BarAction icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
         </Appbar.Header>
         {body}
       </View>
@@ -310,6 +399,6 @@ const styles = StyleSheet.create({
   drawerPanel: { width: 304 },
   drawerHeader: { height: 140, justifyContent: 'flex-end', padding: 16, marginBottom: 8 },
   drawerTitle: { fontWeight: '700', fontSize: 20 },
-  drawerMaker: { color: grey, fontSize: 10 },
+  drawerMaker: { color: grey, fontSize: 12 },
   divider: { marginVertical: 8 },
 });
