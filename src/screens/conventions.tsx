@@ -1,9 +1,19 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput, type ButtonProps } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+  type ButtonProps,
+} from 'react-native-paper';
 
 import { ApiError } from '../api';
 import { white } from '../theme';
+import { buttonTarget } from './targets';
 
 // ---- Failure text ----
 
@@ -142,10 +152,10 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
             <Text variant="bodyMedium">{pending?.question}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(false)}>
+            <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
               Cancel
             </Button>
-            <Button mode="contained" onPress={() => answer(true)}>
+            <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
               {pending?.confirmLabel ?? ''}
             </Button>
           </Dialog.Actions>
@@ -176,10 +186,10 @@ function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: stri
           <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(undefined)}>
+          <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>
             Cancel
           </Button>
-          <Button mode="contained" onPress={() => onAnswer(text.trim())}>
+          <Button mode="contained" onPress={() => onAnswer(text.trim())} contentStyle={buttonTarget}>
             {asking.confirmLabel}
           </Button>
         </Dialog.Actions>
@@ -243,12 +253,16 @@ type BusyButtonProps = Omit<ButtonProps, 'children' | 'loading'> & {
 };
 
 export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyButtonProps) {
+  const theme = useTheme();
+  // The label's colour: the primary colour, or the colour over it on a filled button.
+  const spinnerColour =
+    rest.textColor ?? (rest.mode === 'contained' ? theme.colors.onPrimary : theme.colors.primary);
   return (
     <Button {...rest} disabled={busy || disabled} accessibilityState={{ busy, disabled: busy || !!disabled }}>
       {busy
         ? (busyLabel ?? (
             <View style={styles.spinnerBox}>
-              <ActivityIndicator size={18} color={rest.textColor ?? undefined} accessibilityLabel="Busy" />
+              <ActivityIndicator size={18} color={spinnerColour} accessibilityLabel="Busy" />
             </View>
           ))
         : label}

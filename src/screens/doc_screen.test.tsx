@@ -192,8 +192,8 @@ describe('DocScreen', () => {
   it('writes the status small, grey for a draft and green otherwise', async () => {
     await openDocs(docServer());
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-    expect(style('DRAFT')).toMatchObject({ color: grey, fontSize: 11 });
-    expect(style('ISSUED')).toMatchObject({ color: issuedGreen, fontSize: 11 });
+    expect(style('DRAFT')).toMatchObject({ color: grey, fontSize: 12 });
+    expect(style('ISSUED')).toMatchObject({ color: issuedGreen, fontSize: 12 });
     expect(screen.getByText('40.00')).toBeTruthy();
     expect(screen.getByText('GRN-0002 · 2030-06-10 · Chiller 1')).toBeTruthy();
   });

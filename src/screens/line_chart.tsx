@@ -18,7 +18,9 @@ export function chartPoints(temps: readonly (number | null)[]): ChartPoint[] {
   return out;
 }
 
-export const leftLabelWidth = 48;
+// Room for "-18.0°C" at the smallest size the app draws text.
+export const leftLabelWidth = 56;
+const labelFontSize = 12;
 const topPad = 8;
 const bottomPad = 8;
 const wantedIntervals = 4;
@@ -168,8 +170,8 @@ export function LineChart({
             />
             <SvgText
               x={leftLabelWidth - 4}
-              y={l.y + 3}
-              fontSize={10}
+              y={l.y + 4}
+              fontSize={labelFontSize}
               fontFamily={labelFont}
               fill={labelColor}
               textAnchor="end"

@@ -165,7 +165,7 @@ describe('ProductsScreen cards', () => {
 
     const chips = screen.getAllByText('low');
     expect(chips).toHaveLength(1);
-    expect(StyleSheet.flatten(chips[0].props.style).fontSize).toBe(10);
+    expect(StyleSheet.flatten(chips[0].props.style).fontSize).toBe(12);
     expect(backgroundOf(chips[0])).toBe(lowChip);
   });
 });

@@ -1,17 +1,19 @@
 import React, { memo, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
 import { isJsonNumber, type JsonObject, type LosslessNumber } from '../json';
 import type { ScreenProps } from '../navigation';
 import { amber, amberTint, grey, lowChip } from '../theme';
 import { productBody } from './bodies';
+import { BarAction, iconTarget } from './app_bar';
 import { fullText, useDialogs, useMounted, useSnack } from './conventions';
 import { DropdownField, ErrorText, SaveButton, useSave } from './form_parts';
 import {
   AddFab,
   CentredText,
+  PressableCard,
   readableColumn,
   RefreshList,
   Spinner,
@@ -52,27 +54,34 @@ const ProductCard = memo(function ProductCard({
   onDelete: (p: JsonObject) => void;
 }) {
   const name = shownOr(product, 'name', '');
+  const low = isLow(product);
+  const line = productLine(product);
   return (
-    <Card style={styles.card} onPress={() => onEdit(product)}>
-      <View style={styles.cardRow}>
-        <View style={styles.fill}>
-          <View style={styles.nameRow}>
-            <Text variant="titleMedium">{name}</Text>
-            {isLow(product) ? (
-              <View style={styles.chip}>
-                <Text style={styles.chipText}>low</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.line}>{productLine(product)}</Text>
-        </View>
+    <PressableCard
+      style={styles.card}
+      onPress={() => onEdit(product)}
+      label={[name, ...(low ? ['low'] : []), line].join(', ')}
+      aside={
         <IconButton
           icon="trash-can-outline"
           accessibilityLabel={`Delete ${name}`}
           onPress={() => onDelete(product)}
+          style={iconTarget}
         />
+      }
+    >
+      <View style={styles.cardText}>
+        <View style={styles.nameRow}>
+          <Text variant="titleMedium">{name}</Text>
+          {low ? (
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>low</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.line}>{line}</Text>
       </View>
-    </Card>
+    </PressableCard>
   );
 });
 
@@ -150,7 +159,7 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
     navigation.setOptions({
       headerRight: () => (
         <Tooltip title="Add category">
-          <Appbar.Action
+          <BarAction
             icon="shape-plus"
             accessibilityLabel="Add category"
             onPress={() => void _addCategory()}
@@ -291,10 +300,10 @@ const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 96, ...readableColumn },
   bannerText: { color: amber },
   card: { marginBottom: 8 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  cardText: { paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chip: { backgroundColor: lowChip, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  chipText: { fontSize: 10 },
+  chipText: { fontSize: 12 },
   line: { color: grey, marginTop: 2 },
   title: { marginBottom: 12 },
   gap: { marginBottom: 12 },

@@ -1,17 +1,19 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { format } from 'date-fns';
-import { Appbar, Button, Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { format } from 'date-fns/format';
+import { Button, Card, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api } from '../api';
 import { real, type Encodable } from '../json';
 import { Device, oneDecimal, statusColor, tempText } from '../models';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { cyan, grey, statusColors } from '../theme';
+import { BarAction, iconTarget } from './app_bar';
 import { failureText, useBusy, useMounted, useSnack } from './conventions';
 import { chartPoints, LineChart } from './line_chart';
 import { readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
+import { buttonTarget } from './targets';
 
 export const roomPollMs = 6000;
 const snackMs = 2000;
@@ -67,15 +69,82 @@ function ModeControl({
     <Card style={styles.card}>
       <Card.Content>
         <Text style={styles.label}>Mode</Text>
-        <SegmentedButtons
-          value={selected}
-          onValueChange={(v) => {
-            if (v !== mode) onChoose(v);
-          }}
-          buttons={modes.map((m) => ({ value: m.value, label: m.label, disabled: busy }))}
-        />
+        <View style={styles.segments}>
+          {modes.map((m, i) => (
+            <ModeButton
+              key={m.value}
+              label={m.label}
+              checked={m.value === selected}
+              disabled={busy}
+              first={i === 0}
+              last={i === modes.length - 1}
+              onPress={() => {
+                if (m.value !== mode) onChoose(m.value);
+              }}
+            />
+          ))}
+        </View>
       </Card.Content>
     </Card>
+  );
+}
+
+/**
+ * One segment of the mode control. Drawn here rather than by the component library, whose labels are
+ * cut to one line: on a 320 px screen "Force on" must wrap instead. The chosen one is "pressed" to a
+ * browser's screen reader (a button has no "checked" there) and "checked" to the phone's.
+ */
+function ModeButton({
+  label,
+  checked,
+  disabled,
+  first,
+  last,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  first: boolean;
+  last: boolean;
+  onPress: () => void;
+}) {
+  const { colors, roundness } = useTheme();
+  const radius = roundness * 5;
+  const corners = {
+    borderTopLeftRadius: first ? radius : 0,
+    borderBottomLeftRadius: first ? radius : 0,
+    borderTopRightRadius: last ? radius : 0,
+    borderBottomRightRadius: last ? radius : 0,
+  };
+  const text = disabled ? colors.onSurfaceDisabled : checked ? colors.onSecondaryContainer : colors.onSurface;
+  const pressed = Platform.OS === 'web' ? ({ 'aria-pressed': checked } as object) : {};
+  return (
+    <View
+      style={[
+        styles.segment,
+        corners,
+        { borderColor: colors.outline, marginLeft: first ? 0 : -1 },
+        checked && { backgroundColor: colors.secondaryContainer },
+      ]}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ checked, disabled }}
+        {...pressed}
+        style={[styles.segmentTouch, corners]}
+      >
+        <View style={styles.segmentContent}>
+          {checked ? <Icon source="check" size={18} color={text} /> : null}
+          <Text variant="labelLarge" style={[styles.segmentLabel, { color: text }]}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -101,7 +170,7 @@ function SetpointControl({
           accessibilityLabel="Lower setpoint"
           disabled={busy}
           onPress={() => onStep(-0.5)}
-          style={styles.stepButton}
+          style={[iconTarget, styles.stepButton]}
         />
         <IconButton
           mode="contained-tonal"
@@ -109,7 +178,7 @@ function SetpointControl({
           accessibilityLabel="Raise setpoint"
           disabled={busy}
           onPress={() => onStep(0.5)}
-          style={styles.stepButton}
+          style={[iconTarget, styles.stepButton]}
         />
       </Card.Content>
     </Card>
@@ -183,6 +252,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
+  const theme = useTheme();
   useResultCloser(route);
 
   const _snack = (text: string) => snack.show(text, { duration: snackMs });
@@ -239,7 +309,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       title: _device ? _device.name : 'Room',
       headerRight: _device
         ? () => (
-            <Appbar.Action
+            <BarAction
               icon="package-variant"
               accessibilityLabel="Stock"
               onPress={() => navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name })}
@@ -252,7 +322,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   if (!_device) {
     return (
       <View style={[styles.fill, styles.centred]}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
         {failures >= 2 ? (
           <Text style={styles.stillTrying}>Can&apos;t reach the server. Still trying…</Text>
         ) : null}
@@ -274,7 +344,13 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
             onStep={(delta) => void _patch({ setpoint_c: real(d.setpoint_c + delta) })}
           />
           {d.is_freezer ? (
-            <Button mode="outlined" icon="snowflake" onPress={() => void _defrost()} style={styles.defrost}>
+            <Button
+              mode="outlined"
+              icon="snowflake"
+              onPress={() => void _defrost()}
+              style={styles.defrost}
+              contentStyle={buttonTarget}
+            >
               Defrost now
             </Button>
           ) : null}
@@ -312,6 +388,18 @@ const styles = StyleSheet.create({
   label: { marginBottom: 8 },
   setpoint: { fontSize: 24, fontWeight: '700' },
   stepButton: { marginLeft: 8, marginRight: 0 },
+  segments: { flexDirection: 'row' },
+  segment: { flex: 1, borderWidth: 1, minWidth: 0 },
+  segmentTouch: { flexGrow: 1, minHeight: 48, justifyContent: 'center' },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  segmentLabel: { textAlign: 'center', flexShrink: 1 },
   defrost: { marginBottom: 12 },
   heading: { marginTop: 8, marginBottom: 8 },
   chartBox: { height: chartHeight },

@@ -1,11 +1,13 @@
 import Constants from 'expo-constants';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Vibration, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
+import { BarAction } from './app_bar';
+import { buttonTarget } from './targets';
 
 const readBuzzMs = 40;
 
@@ -34,7 +36,7 @@ function ErrorView({ error, onRetry }: { error: CameraError; onRetry: () => void
       <Text style={styles.code}>{`Camera error: ${error.code}`}</Text>
       {error.message ? <Text style={styles.message}>{error.message}</Text> : null}
       <Text style={styles.hint}>{hint}</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.retry}>
+      <Button mode="contained" onPress={onRetry} style={styles.retry} contentStyle={buttonTarget}>
         Retry
       </Button>
     </View>
@@ -62,12 +64,12 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
     navigation.setOptions({
       headerRight: () => (
         <>
-          <Appbar.Action
+          <BarAction
             icon={torch ? 'flashlight' : 'flashlight-off'}
             accessibilityLabel="Torch"
             onPress={() => setTorch((on) => !on)}
           />
-          <Appbar.Action
+          <BarAction
             icon="camera-flip"
             accessibilityLabel="Switch camera"
             onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}

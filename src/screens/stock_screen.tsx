@@ -10,6 +10,7 @@ import { amber, amberTint, stockInGreen, stockOutOrange, white } from '../theme'
 import { useMounted } from './conventions';
 import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
+import { buttonTarget } from './targets';
 import { readStock, shown, shownOr, type StockView } from './records';
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
@@ -89,6 +90,7 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
           buttonColor={stockInGreen}
           textColor={white}
           style={styles.barButton}
+          contentStyle={buttonTarget}
           onPress={() => void _move(true)}
         >
           Stock In
@@ -99,6 +101,7 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
           buttonColor={stockOutOrange}
           textColor={white}
           style={styles.barButton}
+          contentStyle={buttonTarget}
           onPress={() => void _move(false)}
         >
           Stock Out

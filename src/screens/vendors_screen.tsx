@@ -1,14 +1,23 @@
 import React, { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Switch, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Switch, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { grey } from '../theme';
 import { vendorBody } from './bodies';
+import { iconTarget } from './app_bar';
 import { failureText, useDialogs, useMounted, useSnack } from './conventions';
 import { ErrorText, SaveButton, useSave } from './form_parts';
-import { AddFab, CentredText, readableColumn, RefreshList, Spinner, useStableCallback } from './list_parts';
+import {
+  AddFab,
+  CentredText,
+  PressableCard,
+  readableColumn,
+  RefreshList,
+  Spinner,
+  useStableCallback,
+} from './list_parts';
 import { useLoad } from './load';
 import { existingId, recordId, shown, shownOr, vendorLine } from './records';
 import { useSheet } from './sheet';
@@ -24,20 +33,26 @@ const VendorCard = memo(function VendorCard({
   onDelete: (v: JsonObject) => void;
 }) {
   const name = shownOr(vendor, 'display_name', '');
+  const line = vendorLine(vendor);
   return (
-    <Card style={styles.card} onPress={() => onEdit(vendor)}>
-      <View style={styles.cardRow}>
-        <View style={styles.fill}>
-          <Text variant="titleMedium">{name}</Text>
-          <Text style={styles.line}>{vendorLine(vendor)}</Text>
-        </View>
+    <PressableCard
+      style={styles.card}
+      onPress={() => onEdit(vendor)}
+      label={line ? `${name}, ${line}` : name}
+      aside={
         <IconButton
           icon="trash-can-outline"
           accessibilityLabel={`Delete ${name}`}
           onPress={() => onDelete(vendor)}
+          style={iconTarget}
         />
+      }
+    >
+      <View style={styles.cardText}>
+        <Text variant="titleMedium">{name}</Text>
+        <Text style={styles.line}>{line}</Text>
       </View>
-    </Card>
+    </PressableCard>
   );
 });
 
@@ -146,12 +161,22 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
         <SheetField label="Mobile" value={_mobile} onChangeText={setMobile} />
       </View>
       <SheetField label="Payment terms" value={_terms} onChangeText={setTerms} />
-      <View style={styles.switchRow}>
+      {/*
+        The label toggles too, as a label does in a browser form: the row is the touch target, where
+        the browser's switch alone is 40 × 20 px. Not a control of its own to the keyboard or a reader.
+      */}
+      <Pressable
+        style={styles.switchRow}
+        onPress={() => setRegistered((r) => !r)}
+        accessible={false}
+        focusable={false}
+        testID="toggle-row"
+      >
         <Text variant="bodyLarge" style={styles.fill}>
           Registered business
         </Text>
         <Switch value={_registered} onValueChange={setRegistered} accessibilityLabel="Registered business" />
-      </View>
+      </Pressable>
       <ErrorText text={_error} />
       <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
     </View>
@@ -162,9 +187,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, paddingBottom: 96, ...readableColumn },
   card: { marginBottom: 8 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  cardText: { paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   line: { color: grey, marginTop: 2 },
   title: { marginBottom: 12 },
   gap: { marginBottom: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, marginTop: 4 },
 });
