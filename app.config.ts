@@ -20,6 +20,12 @@ const pushOn = Boolean(googleServicesFile || googleServiceInfoPlist);
 // A push's small icon on Android: white on transparent, since only its alpha is drawn.
 const notificationIcon = './assets/notification_icon.png';
 
+// Drawn by scripts/icons.ts from one mark, with the manifest and its icons in public/.
+const icon = './assets/icon.png';
+const adaptiveForeground = './assets/adaptive_icon.png';
+const splashImage = './assets/splash.png';
+const favicon = './assets/favicon.png';
+
 /**
  * The drawable and colour that the messaging plug-in's manifest entries name (`@drawable/notification_icon`,
  * `@color/notification_icon_color`); nothing else in this SDK writes them, and a missing one fails the
@@ -75,6 +81,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: screenBackground,
+  icon,
   scheme: 'polaryx',
   ios: {
     bundleIdentifier: 'com.polaryx.mobile',
@@ -89,6 +96,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.polaryx.mobile',
+    adaptiveIcon: { foregroundImage: adaptiveForeground, backgroundColor: screenBackground },
     googleServicesFile,
     permissions: [
       'android.permission.CAMERA',
@@ -106,8 +114,12 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon,
+    themeColor: screenBackground,
   },
   plugins: [
+    // The image is shown 160 dp wide: inside the circle Android 12 and later crop the splash to.
+    ['expo-splash-screen', { backgroundColor: screenBackground, image: splashImage, imageWidth: 160 }],
     'expo-secure-store',
     'expo-font',
     [

@@ -280,6 +280,85 @@ describe('push in the native projects', () => {
   });
 });
 
+/** A pixel at a share of the width and height, as `#RRGGBB` and its alpha, so that a failure shows both. */
+function pixelAt(png: PNG, fx: number, fy: number): [string, number] {
+  const i = (Math.floor(fy * (png.height - 1)) * png.width + Math.floor(fx * (png.width - 1))) * 4;
+  const hex = [...png.data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+  return [`#${hex.toUpperCase()}`, png.data[i + 3]];
+}
+
+const readPng = (path: string) => PNG.sync.read(readFileSync(path));
+
+// Prebuild writes the launcher icons, the adaptive layers and the splash from assets/. Without a config
+// entry it falls back to Expo's default icon (white at the centre) and the template's white splash; ours
+// show the cyan hub of the mark at the centre, on the screen colour.
+describe('the app icon and splash in the native projects', () => {
+  const dir = () => dirs.plain;
+  const mark: [string, number] = [cyan, 255];
+  const ground: [string, number] = [screenBackground, 255];
+  const clear = (png: PNG) => pixelAt(png, 0, 0)[1];
+
+  it.each([
+    { file: 'mipmap-{density}/ic_launcher.webp', dp: 48, corner: 'background' },
+    { file: 'mipmap-{density}/ic_launcher_round.webp', dp: 48, corner: 'clear' },
+    { file: 'mipmap-{density}/ic_launcher_foreground.webp', dp: 108, corner: 'clear' },
+    { file: 'drawable-{density}/splashscreen_logo.png', dp: 288, corner: 'clear' },
+  ])('Android: $file at every density, the mark at the centre', ({ file, dp, corner }) => {
+    for (const [density, scale] of Object.entries(densities)) {
+      const png = readPng(join(res(dir()), file.replace('{density}', density)));
+      expect([density, png.width, png.height]).toEqual([density, dp * scale, dp * scale]);
+      expect([density, pixelAt(png, 0.5, 0.5)]).toEqual([density, mark]);
+      if (corner === 'background') expect([density, pixelAt(png, 0, 0)]).toEqual([density, ground]);
+      else expect([density, clear(png)]).toEqual([density, 0]);
+    }
+  });
+
+  it('Android: the adaptive icon is our foreground on the screen colour; the splash, our logo on it', async () => {
+    const launcher = readFileSync(join(res(dir()), 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    expect(launcher).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(launcher).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(await resourceValues(dir(), 'colors.xml', 'color')).toMatchObject({
+      iconBackground: screenBackground,
+      splashscreen_background: screenBackground,
+    });
+    const styles = readFileSync(join(res(dir()), 'values', 'styles.xml'), 'utf8');
+    expect(styles).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    expect(styles).toMatch(/name="windowSplashScreenBackground">@color\/splashscreen_background</);
+  });
+
+  it('iOS: the app icon is assets/icon.png, pixel for pixel', () => {
+    const icon = readPng(
+      join(iosApp(dir()), 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
+    );
+    const source = readPng(join(root, 'assets', 'icon.png'));
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    expect(icon.data.equals(source.data)).toBe(true);
+  });
+
+  it('iOS: the splash shows the logo at 160 pt on the screen colour', () => {
+    const set = join(iosApp(dir()), 'Images.xcassets');
+    for (const [name, scale] of [
+      ['image.png', 1],
+      ['image@2x.png', 2],
+      ['image@3x.png', 3],
+    ] as const) {
+      const png = readPng(join(set, 'SplashScreenLogo.imageset', name));
+      expect([name, png.width, pixelAt(png, 0.5, 0.5)]).toEqual([name, 160 * scale, mark]);
+    }
+    const colour = JSON.parse(
+      readFileSync(join(set, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+    ).colors[0].color.components;
+    const hex = ['red', 'green', 'blue']
+      .map((c) =>
+        Math.round(Number(colour[c]) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('');
+    expect(`#${hex.toUpperCase()}`).toBe(screenBackground);
+  });
+});
+
 describe('the notification icon asset', () => {
   // Android draws a push's small icon from its alpha alone: a coloured or opaque picture shows as a blob.
   it('is white on transparent, with a shape', () => {

@@ -298,6 +298,8 @@ describe('the browser build', () => {
     'style.css': Buffer.from('body{}'),
     'icons.ttf': Buffer.from([0, 1, 0, 0]),
     'logo.png': Buffer.from([137, 80, 78, 71]),
+    'manifest.webmanifest': Buffer.from('{"name":"app"}'),
+    'favicon.ico': Buffer.from([0, 0, 1, 0]),
   };
   let top: string;
   let dir: string;
@@ -328,6 +330,9 @@ describe('the browser build', () => {
     { path: '/style.css', type: 'text/css; charset=utf-8', file: 'style.css' },
     { path: '/icons.ttf', type: 'font/ttf', file: 'icons.ttf' },
     { path: '/logo.png', type: 'image/png', file: 'logo.png' },
+    // The media type registered for web app manifests.
+    { path: '/manifest.webmanifest', type: 'application/manifest+json', file: 'manifest.webmanifest' },
+    { path: '/favicon.ico', type: 'image/x-icon', file: 'favicon.ico' },
     { path: '/rooms/3', type: 'text/html; charset=utf-8', file: 'index.html' },
     { path: '/missing.js', type: 'text/html; charset=utf-8', file: 'index.html' },
     { path: '/..%2foutside.txt', type: 'text/html; charset=utf-8', file: 'index.html' },
