@@ -51,6 +51,7 @@ const appProject = (displayName, preset) => ({
   transform: babelWithDynamicImport(preset),
   transformIgnorePatterns,
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/src/testing/unmount_first.ts'],
 });
 
 module.exports = {
