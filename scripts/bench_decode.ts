@@ -1,12 +1,16 @@
-// Decoding cost of the two largest bodies the app reads, against JSON.parse of the same text.
-// Run: npx tsx scripts/bench_decode.ts   (goal: decodeJson at most 3x JSON.parse)
+// Decoding cost of the two largest bodies the app reads, against JSON.parse of the same text, measured five
+// times over so that a figure that holds only on a quiet machine shows.
+// Alone: npx tsx scripts/bench_decode.ts
 import { parse as losslessParse } from 'lossless-json';
 
 import { decodeJson, isJsonObject } from '../src/json';
 import { Device } from '../src/models';
+import { median, ms, type Row } from './bench_common';
 
 const RUNS = 21;
 const WARMUP = 5;
+const MEASUREMENTS = 5;
+const GOAL = 2;
 
 function devicesBody(rooms: number): string {
   const list = [];
@@ -64,34 +68,24 @@ function productsBody(count: number): string {
   return JSON.stringify({ items, categories });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 // Anything a run returns is kept here, so that no work can be skipped as unused.
 let sink = 0;
 
-// The cases take turns within each round, so a change in machine load hits all of them alike.
-function report(title: string, text: string, cases: [string, () => unknown][]): void {
-  const all: [string, () => unknown][] = [['JSON.parse', () => JSON.parse(text)], ...cases];
+/**
+ * Median times of each case, JSON.parse first. The cases take turns within each round, so that a change in
+ * machine load hits all of them alike.
+ */
+function measure(text: string, cases: (() => unknown)[]): number[] {
+  const all = [() => JSON.parse(text), ...cases];
   const times: number[][] = all.map(() => []);
   for (let round = 0; round < WARMUP + RUNS; round++) {
-    all.forEach(([, run], k) => {
+    all.forEach((run, k) => {
       const t0 = performance.now();
       sink += run() ? 1 : 0;
       if (round >= WARMUP) times[k].push(performance.now() - t0);
     });
   }
-  const medians = times.map(median);
-  console.log(
-    `${title}: ${(text.length / 1024).toFixed(0)} KiB, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
-  );
-  all.forEach(([name], k) => {
-    const ratio = `${(medians[k] / medians[0]).toFixed(2)}x${k === 0 ? '' : ' JSON.parse'}`;
-    console.log(`  ${name.padEnd(36)} ${medians[k].toFixed(2).padStart(8)} ms   ${ratio}`);
-  });
+  return times.map(median);
 }
 
 function toDevices(text: string): Device[] {
@@ -103,18 +97,51 @@ function toDevices(text: string): Device[] {
   });
 }
 
-const devices = devicesBody(1000);
-const products = productsBody(5000);
+export function decodeBench(): Row[] {
+  const devices = devicesBody(1000);
+  const products = productsBody(5000);
+  if (toDevices(devices).length !== 1000) throw new Error('devices body did not decode');
 
-if (toDevices(devices).length !== 1000) throw new Error('devices body did not decode');
+  const bodies = [
+    { what: 'devices body (1,000 rooms)', text: devices, extra: () => toDevices(devices) },
+    { what: 'products body (5,000 products)', text: products, extra: null },
+  ];
+  const rows: Row[] = [];
+  console.log(
+    `\nDecoding in Node, ${MEASUREMENTS} measurements, each the median of ${RUNS} runs after ${WARMUP} warm-up runs:`,
+  );
+  for (const b of bodies) {
+    const ratios: number[] = [];
+    for (let m = 0; m < MEASUREMENTS; m++) {
+      const [p, decode, records] = measure(b.text, [() => decodeJson(b.text), ...(b.extra ? [b.extra] : [])]);
+      ratios.push(decode / p);
+      console.log(
+        `  ${b.what}, ${(b.text.length / 1024).toFixed(0)} KiB: JSON.parse ${ms(p)}, decodeJson ${ms(decode)} ` +
+          `= ${(decode / p).toFixed(2)}×` +
+          (records === undefined
+            ? ''
+            : `; with Device.fromJson ${ms(records)} = ${(records / p).toFixed(2)}×`),
+      );
+    }
+    const worst = Math.max(...ratios);
+    rows.push({
+      what: `decoding the ${b.what} in Node`,
+      figure: `worst of ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+      reference: 'JSON.parse',
+      ratio: worst,
+      goal: `≤ ${GOAL}× in all ${MEASUREMENTS}`,
+      met: worst <= GOAL,
+    });
+  }
+  // For reference only; measured apart, since its garbage would otherwise land on the runs above.
+  const [p, lossless] = measure(devices, [() => losslessParse(devices)]);
+  console.log(
+    `  for reference, lossless-json parse of the devices body: ${ms(lossless)} = ${(lossless / p).toFixed(2)}×`,
+  );
+  if (sink < 0) console.log(sink);
+  return rows;
+}
 
-report('devices (1,000 rooms, 3 alerts each)', devices, [
-  ['decodeJson', () => decodeJson(devices)],
-  ['decodeJson + Device.fromJson', () => toDevices(devices)],
-]);
-report('products (5,000 products, 24 categories)', products, [['decodeJson', () => decodeJson(products)]]);
-// Measured apart: its garbage would otherwise land on the runs above.
-report('for reference, lossless-json parse of the devices body', devices, [
-  ['lossless-json parse', () => losslessParse(devices)],
-]);
-if (sink < 0) console.log(sink);
+if (require.main === module) {
+  for (const row of decodeBench()) console.log(row);
+}
