@@ -159,10 +159,29 @@ async function busyMs(cdp: CDPSession, during: () => Promise<unknown>): Promise<
     profile.nodes.filter((n) => ['(idle)', '(program)'].includes(n.callFrame.functionName)).map((n) => n.id),
   );
   let us = 0;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   profile.samples?.forEach((id, i) => {
-    if (!idle.has(id)) us += profile.timeDeltas?.[i + 1] ?? 0;
+    if (idle.has(id)) return;
+    const dt = profile.timeDeltas?.[i + 1] ?? 0;
+    us += dt;
+    if (selfTimes) {
+      const f = byId.get(id);
+      const where = `${f?.functionName || '(anonymous)'} ${f?.url.split('/').pop()}:${f?.lineNumber}`;
+      selfTimes.set(where, (selfTimes.get(where) ?? 0) + dt);
+    }
   });
   return us / 1000;
+}
+
+// BENCH_PROFILE=1 prints where the polls' script time went, by function (best with an unminified build).
+const selfTimes = process.env.BENCH_PROFILE ? new Map<string, number>() : null;
+
+function printSelfTimes(title: string): void {
+  if (!selfTimes) return;
+  console.log(`  ${title}, self time by function:`);
+  for (const [where, us] of [...selfTimes].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${where}`);
+  selfTimes.clear();
 }
 
 /** JSON.parse of the body in the page: the median of `runs` after a few warm-up runs. */
@@ -292,8 +311,10 @@ export async function roomsBench(browser: Browser, url: string): Promise<Row[]> 
     await r.cdp.send('Profiler.enable');
     await r.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     const unchanged = await polls(r, POLLS, () => same);
+    printSelfTimes('unchanged polls and their idle windows');
     // Each poll changes exactly the one room, back and forth.
     const changed = await polls(r, POLLS, (k) => (k % 2 === 0 ? other : same));
+    printSelfTimes('polls with one room changed and their idle windows');
     await r.cdp.send('Profiler.disable');
 
     const all = [...unchanged, ...changed];

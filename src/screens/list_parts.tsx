@@ -84,36 +84,41 @@ export function AddFab({ onPress, label = 'Add' }: { onPress: () => void; label?
  * shows), with the keyboard focus and the ripple on the whole card. Buttons of its own (a delete) go in
  * `aside`, beside the pressable part rather than inside it, so that no control sits inside another.
  */
-export function PressableCard({
-  label,
-  onPress,
-  style,
-  children,
-  aside,
-}: {
+export function PressableCard({ style, ...body }: { style?: StyleProp<ViewStyle> } & PressableCardBodyProps) {
+  return (
+    <Card style={style}>
+      <PressableCardBody {...body} />
+    </Card>
+  );
+}
+
+type PressableCardBodyProps = {
   label: string;
   onPress: () => void;
-  style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
   aside?: React.ReactNode;
-}) {
+};
+
+/**
+ * What lies inside a `PressableCard`'s card, for a card whose content changes while the card stays: it
+ * can draw again without the card around it.
+ */
+export function PressableCardBody({ label, onPress, children, aside }: PressableCardBodyProps) {
   const theme = useTheme();
   const radius = { borderRadius: theme.roundness * 3 };
   return (
-    <Card style={style}>
-      <View style={styles.pressableRow}>
-        <TouchableRipple
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          style={[styles.fill, radius]}
-          testID="pressable-card"
-        >
-          <View>{children}</View>
-        </TouchableRipple>
-        {aside}
-      </View>
-    </Card>
+    <View style={styles.pressableRow}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[styles.fill, radius]}
+        testID="pressable-card"
+      >
+        <View>{children}</View>
+      </TouchableRipple>
+      {aside}
+    </View>
   );
 }
 

@@ -21,7 +21,7 @@ import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey } from '../theme';
 import { BarAction } from './app_bar';
 import { failureText, useMounted, useSnack } from './conventions';
-import { PressableCard, readableColumn, StaleBanner } from './list_parts';
+import { PressableCardBody, readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 import { roomsTitle } from './titles';
 
@@ -75,10 +75,16 @@ export function roomCardLabel(d: Device): string {
   return parts.join(', ');
 }
 
-const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; onOpen: (id: Id) => void }) {
+const RoomCardContent = memo(function RoomCardContent({
+  device,
+  onOpen,
+}: {
+  device: Device;
+  onOpen: (id: Id) => void;
+}) {
   const colour = statusColor(device);
   return (
-    <PressableCard style={styles.card} onPress={() => onOpen(device.id)} label={roomCardLabel(device)}>
+    <PressableCardBody onPress={() => onOpen(device.id)} label={roomCardLabel(device)}>
       <Card.Title
         title={device.name}
         titleStyle={styles.cardTitle}
@@ -103,7 +109,7 @@ const RoomCard = memo(function RoomCard({ device, onOpen }: { device: Device; on
         )}
         rightStyle={styles.right}
       />
-    </PressableCard>
+    </PressableCardBody>
   );
 });
 
@@ -145,10 +151,22 @@ class RoomsOnScreen {
   }
 }
 
-function LiveRoomCard({ id, rooms, onOpen }: { id: Id; rooms: RoomsOnScreen; onOpen: (id: Id) => void }) {
+type LiveProps = { id: Id; rooms: RoomsOnScreen; onOpen: (id: Id) => void };
+
+// The card stays while its room changes: only what is inside draws again (the card itself builds
+// animation state and a shadow on every draw).
+const LiveRoomCard = memo(function LiveRoomCard(props: LiveProps) {
+  return (
+    <Card style={styles.card}>
+      <LiveRoomCardContent {...props} />
+    </Card>
+  );
+});
+
+function LiveRoomCardContent({ id, rooms, onOpen }: LiveProps) {
   const subscribe = useCallback((listener: () => void) => rooms.subscribe(id, listener), [rooms, id]);
   const device = useSyncExternalStore(subscribe, () => rooms.get(id));
-  return device === undefined ? null : <RoomCard device={device} onOpen={onOpen} />;
+  return device === undefined ? null : <RoomCardContent device={device} onOpen={onOpen} />;
 }
 
 const roomKey = (id: Id) => String(id);
