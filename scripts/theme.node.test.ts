@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { seedColor } from '../src/theme';
-import { themeColors } from '../src/theme_colors';
-import { schemeColors, themeColorsSource } from './theme_scheme';
+import { seedColor, themeColors } from '../src/theme';
+import { schemeColors, withThemeColors } from './theme_scheme';
 
 // The app's colours are constants written by scripts/theme.ts; a seed changed without re-running it, or a
 // hand edit of the constants, fails here.
@@ -12,9 +11,9 @@ describe('the written theme colours', () => {
     expect(themeColors).toEqual(schemeColors(seedColor));
   });
 
-  it('are the file the generator writes', () => {
-    const written = readFileSync(join(__dirname, '..', 'src', 'theme_colors.ts'), 'utf8');
-    expect(written).toBe(themeColorsSource(seedColor));
+  it('are what the generator writes into the palette', () => {
+    const palette = readFileSync(join(__dirname, '..', 'src', 'theme.ts'), 'utf8');
+    expect(palette).toBe(withThemeColors(palette, seedColor));
   });
 
   it('follow the seed', () => {

@@ -1,11 +1,11 @@
-// Writes the app's Material colours, derived from the seed, as constants the app reads.
+// Writes the app's Material colours, derived from the seed, into the palette as constants.
 // Run: npx tsx scripts/theme.ts
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seedColor } from '../src/theme';
-import { themeColorsSource } from './theme_scheme';
+import { withThemeColors } from './theme_scheme';
 
-const target = join(__dirname, '..', 'src', 'theme_colors.ts');
-writeFileSync(target, themeColorsSource(seedColor));
+const target = join(__dirname, '..', 'src', 'theme.ts');
+writeFileSync(target, withThemeColors(readFileSync(target, 'utf8'), seedColor));
 console.log(`Wrote ${target} for seed ${seedColor}`);

@@ -2,8 +2,7 @@
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { screenBackground } from './theme';
-import { themeColors } from './theme_colors';
+import { screenBackground, themeColors } from './theme';
 
 export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,

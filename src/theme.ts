@@ -29,3 +29,46 @@ export const statusColors = {
   alarm: '#F87171',
   ok: '#34D399',
 } as const;
+
+// --- the Material scheme derived from the seed ---
+// Written by scripts/theme.ts from seedColor; do not edit by hand. After changing the seed, run
+// `npx tsx scripts/theme.ts`.
+export const themeColors = {
+  primary: '#44d8f1',
+  onPrimary: '#00363e',
+  primaryContainer: '#004e59',
+  onPrimaryContainer: '#a1efff',
+  secondary: '#b1cbd1',
+  onSecondary: '#1c3439',
+  secondaryContainer: '#334a50',
+  onSecondaryContainer: '#cde7ed',
+  tertiary: '#bcc5eb',
+  onTertiary: '#262f4d',
+  tertiaryContainer: '#3c4665',
+  onTertiaryContainer: '#dbe1ff',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffb4ab',
+  onBackground: '#e1e3e3',
+  surface: '#191c1d',
+  onSurface: '#e1e3e3',
+  surfaceVariant: '#3f484a',
+  onSurfaceVariant: '#bfc8ca',
+  outline: '#899295',
+  outlineVariant: '#3f484a',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#e1e3e3',
+  inverseOnSurface: '#2e3132',
+  inversePrimary: '#006876',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(27, 37, 40)',
+    level2: 'rgb(28, 43, 46)',
+    level3: 'rgb(30, 49, 52)',
+    level4: 'rgb(30, 51, 54)',
+    level5: 'rgb(31, 54, 59)',
+  },
+} as const;
+// --- end of the derived scheme ---
