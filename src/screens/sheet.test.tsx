@@ -1,36 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
 import { BackHandler, Pressable } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import { fakeSheet } from '../testing/fake_bottom_sheet';
-import { SnackProvider } from './conventions';
-import { loadSheetPanel, SheetProvider, useSheet, type SheetHost } from './sheet';
+import { loadSheetPanel, type SheetHost } from './sheet';
+import { renderSheetHost } from '../testing/sheet_host';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
 
 let host!: SheetHost;
-function Grab() {
-  const sheet = useSheet();
-  useEffect(() => {
-    host = sheet;
-  }, [sheet]);
-  return null;
-}
-
 function app() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <SnackProvider>
-          <SheetProvider>
-            <Grab />
-          </SheetProvider>
-        </SnackProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  host = renderSheetHost();
 }
 
 /** Opens a sheet whose content hands back "saved" when pressed; returns what the opener gets. */

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
 import { BackHandler, Pressable } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
-import { SnackProvider } from './conventions';
-import { SheetProvider, useSheet, type SheetHost } from './sheet';
+import type { SheetHost } from './sheet';
+import { renderSheetHost } from '../testing/sheet_host';
 // Compiled up front, so that no test spends its time on it; the sheet host itself has not loaded it.
 import './sheet_panel';
 
@@ -20,26 +19,8 @@ const offline = () =>
   });
 
 let host!: SheetHost;
-function Grab() {
-  const sheet = useSheet();
-  useEffect(() => {
-    host = sheet;
-  }, [sheet]);
-  return null;
-}
-
 function app() {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <SnackProvider>
-          <SheetProvider>
-            <Grab />
-          </SheetProvider>
-        </SnackProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  host = renderSheetHost();
 }
 
 function openOne() {
