@@ -1386,7 +1386,11 @@ describe('polling the rooms', () => {
     const records = jest.spyOn(Device, 'fromJson');
     try {
       const result = await poll();
-      return { result, texts: texts.mock.calls.length, records: records.mock.calls.length };
+      const decoded = texts.mock.calls.reduce(
+        (n, [b]) => n + ((b as Uint8Array | undefined)?.byteLength ?? 0),
+        0,
+      );
+      return { result, texts: texts.mock.calls.length, records: records.mock.calls.length, decoded };
     } finally {
       texts.mockRestore();
       records.mockRestore();
@@ -1416,6 +1420,12 @@ describe('polling the rooms', () => {
     { name: 'every room changed', next: [roomText(1, '1'), roomText(2, '2')], kept: [null, null] },
     { name: 'other spacing between rooms only', next: [`\n${r1}`, `\t${r2}`, r3], kept: [0, 1, 2] },
     { name: 'other spacing inside a room', next: [r1, r2.replace(': ', ':'), r3], kept: [0, null, 2] },
+    { name: 'a room changed to a shorter text', next: [r1, roomText(2, '-9.5'), r3], kept: [0, null, 2] },
+    { name: 'the last room changed', next: [r1, r2, roomText(3, '1.25')], kept: [0, 1, null] },
+    { name: 'a room added at the end', next: [r1, r2, r3, roomText(4)], kept: [0, 1, 2, null] },
+    { name: 'the last room removed', next: [r1, r2], kept: [0, 1] },
+    { name: 'a room repeated', next: [r1, r1, r2, r3], kept: [0, 0, 1, 2] },
+    { name: 'the first room changed', next: [roomText(1, '2.0'), r2, r3], kept: [null, 1, 2] },
   ])('$name: new records for the changed rooms only', async ({ next, kept }) => {
     const { api } = await signedIn();
     server.reply(body(r1, r2, r3), body(...next));
@@ -1429,6 +1439,32 @@ describe('polling the rooms', () => {
       if (k === null) expect(first).not.toContain(d);
       else expect(d).toBe(first[k]);
     });
+  });
+
+  it('finds the changed rooms by their bytes past rooms with names of several bytes a character', async () => {
+    const { api } = await signedIn();
+    const named = (id: number, name: string, temp: string) =>
+      `{"id": ${id}, "name": "${name}", "temp_c": ${temp}}`;
+    const polls = [
+      [named(1, 'Kühl ❄', '1.0'), named(2, 'Tiefkühl 🧊', '-18.0'), r3],
+      [named(1, 'Kühl ❄', '1.0'), named(2, 'Tiefkühl 🧊', '-17.0'), r3],
+      [named(1, 'Kühl ❄', '1.0'), named(2, 'Tiefkühl 🧊', '-17.0'), roomText(3, '4.5')],
+      [named(1, 'Kühl ❄', '2.0'), named(2, 'Tiefkühl 🧊', '-17.0'), roomText(3, '4.5')],
+    ];
+    server.reply(...polls.map((rooms) => body(...rooms)));
+    let before = await api.devices();
+    for (let k = 1; k < polls.length; k++) {
+      const { result, records, decoded } = await counting(() => api.devices());
+      expect(result).toEqual(polls[k].map(dev));
+      expect(records).toBe(1);
+      // only the bytes of the changed room and what lies between it and the next
+      expect(decoded).toBeLessThan(Buffer.byteLength(polls[k][1]) + 10);
+      result.forEach((d, i) => {
+        if (polls[k][i] === polls[k - 1][i]) expect(d).toBe(before[i]);
+        else expect(before).not.toContain(d);
+      });
+      before = result;
+    }
   });
 
   it('reads a changed room into a new record and keeps it for the next poll', async () => {
@@ -1506,6 +1542,21 @@ describe('polling the rooms', () => {
     {
       name: 'kept rooms, the list cut short',
       text: `[${r1}, ${r2}`,
+      message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
+    },
+    {
+      name: 'a comma lost between kept rooms',
+      text: `[${r1}, ${r2} ${r3}]`,
+      message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
+    },
+    {
+      name: 'a changed room whose text runs into the next',
+      text: `[${r1}, {"id": 2, "name": "Room 2}, ${r3}]`,
+      message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
+    },
+    {
+      name: 'a byte order mark before a kept room',
+      text: `[${r1}, \ufeff${r2}, ${r3}]`,
       message: expect.stringMatching(/^Could not read the response from \/app\/devices: Invalid JSON: /),
     },
     {

@@ -349,6 +349,8 @@ export class JsonList {
     readonly values: (Json | undefined)[],
     /** For each element, the index of its text among the previous texts, or -1. */
     readonly same: number[],
+    /** Where each element's text starts in the text read. */
+    readonly starts: number[] = [],
   ) {}
 }
 
@@ -362,44 +364,49 @@ function textAt(known: string | undefined, start: number): boolean {
   return (c === 123 || c === 91) && src.slice(start, start + known.length) === known;
 }
 
+/**
+ * Reads one element at `pos` into `into`. `next` is where the previous list is expected to go on; after
+ * it, the next element, the one after (a record removed) or the one before (a record added) are tried.
+ * Returns where the previous list goes on after this element.
+ */
+function readElement(previous: readonly string[], next: number, into: JsonList): number {
+  skipWhitespace();
+  const start = pos;
+  let found = -1;
+  if (textAt(previous[next], start)) found = next;
+  else if (textAt(previous[next + 1], start)) found = next + 1;
+  else if (textAt(previous[next - 1], start)) found = next - 1;
+  if (found >= 0) {
+    pos = start + previous[found].length;
+    // cut from this text, so that the previous one is not kept alive by it
+    into.texts.push(src.slice(start, pos));
+    into.values.push(undefined);
+  } else {
+    into.values.push(parseValue());
+    into.texts.push(src.slice(start, pos));
+  }
+  into.same.push(found);
+  into.starts.push(start);
+  return found >= 0 ? found + 1 : next + 1;
+}
+
 function parseList(previous: readonly string[]): JsonList {
-  const texts: string[] = [];
-  const values: (Json | undefined)[] = [];
-  const same: number[] = [];
+  const list = new JsonList([], [], [], []);
   pos++; // [
   let c = skipWhitespace();
   if (c === 93) {
     pos++;
-    return new JsonList(texts, values, same);
+    return list;
   }
-  // Where the previous list is expected to go on; after it, the next element, the one after (a
-  // record removed) or the one before (a record added) are tried.
   let next = 0;
   for (;;) {
-    skipWhitespace();
-    const start = pos;
-    let found = -1;
-    if (textAt(previous[next], start)) found = next;
-    else if (textAt(previous[next + 1], start)) found = next + 1;
-    else if (textAt(previous[next - 1], start)) found = next - 1;
-    if (found >= 0) {
-      pos = start + previous[found].length;
-      // cut from this text, so that the previous one is not kept alive by it
-      texts.push(src.slice(start, pos));
-      values.push(undefined);
-      next = found + 1;
-    } else {
-      values.push(parseValue());
-      texts.push(src.slice(start, pos));
-      next++;
-    }
-    same.push(found);
+    next = readElement(previous, next, list);
     c = skipWhitespace();
     if (c === 44) {
       pos++;
     } else if (c === 93) {
       pos++;
-      return new JsonList(texts, values, same);
+      return list;
     } else {
       fail("expected ',' or ']' in an array");
     }
@@ -413,6 +420,58 @@ function parseList(previous: readonly string[]): JsonList {
  */
 export function decodeJsonList(text: string, previous: readonly string[]): JsonList | Json {
   return decodeWith(text, () => (skipWhitespace() === 91 ? parseList(previous) : parseValue()));
+}
+
+/**
+ * Reads a run of elements cut from the middle of a top-level array whose other parts are known: `text`
+ * begins where an element begins (or, with `afterElement`, right after one) and ends right before an
+ * element (its comma and spacing included) or, with `toEnd`, where the whole text ends. Elements are
+ * matched against `previous` from index `next` on, as decodeJsonList does. Null when the run is not
+ * such a run or not valid there: the caller then reads the whole text, which reports what is wrong.
+ */
+export function decodeJsonListRun(
+  text: string,
+  previous: readonly string[],
+  next: number,
+  afterElement: boolean,
+  toEnd: boolean,
+): JsonList | null {
+  src = text;
+  pos = 0;
+  depth = 0;
+  const list = new JsonList([], [], [], []);
+  try {
+    let c = skipWhitespace();
+    if (afterElement) {
+      if (c === 93 && toEnd) {
+        pos++;
+        skipWhitespace();
+        return pos === src.length ? list : null;
+      }
+      if (c !== 44) return null;
+      pos++;
+      skipWhitespace();
+    }
+    for (;;) {
+      if (!toEnd && pos === src.length) return list;
+      next = readElement(previous, next, list);
+      c = skipWhitespace();
+      if (c === 44) {
+        pos++;
+        skipWhitespace();
+      } else if (c === 93 && toEnd) {
+        pos++;
+        skipWhitespace();
+        return pos === src.length ? list : null;
+      } else {
+        return null;
+      }
+    }
+  } catch {
+    return null;
+  } finally {
+    src = '';
+  }
 }
 
 // instanceof is the fast path; the marker check also knows numbers from another copy of the library

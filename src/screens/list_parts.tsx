@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -104,15 +104,16 @@ type PressableCardBodyProps = {
  * can draw again without the card around it.
  */
 export function PressableCardBody({ label, onPress, children, aside }: PressableCardBodyProps) {
-  const theme = useTheme();
-  const radius = { borderRadius: theme.roundness * 3 };
+  const { roundness } = useTheme();
+  // the same style object while the theme stays, so that a redraw for a new label reuses its styles
+  const style = useMemo(() => [styles.fill, { borderRadius: roundness * 3 }], [roundness]);
   return (
     <View style={styles.pressableRow}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        style={[styles.fill, radius]}
+        style={style}
         testID="pressable-card"
       >
         <View>{children}</View>

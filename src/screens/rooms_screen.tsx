@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -47,17 +47,26 @@ export function statusWord(d: Device): string | null {
  */
 export function mergeRooms(previous: Device[] | null, next: Device[]): Device[] {
   if (!previous) return next;
-  // The client hands back the records of rooms whose text did not change, so most are the same objects.
-  if (previous.length === next.length && next.every((d, i) => d === previous[i])) return previous;
-  const byId = new Map<Id, Device>();
-  for (const d of previous) byId.set(d.id, d);
   let changed = previous.length !== next.length;
-  const merged = next.map((d, i) => {
-    const old = byId.get(d.id);
+  let byId: Map<Id, Device> | null = null;
+  const merged: Device[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const d = next[i];
+    const here = previous[i] as Device | undefined;
+    // The client hands back the records of rooms whose text did not change, mostly in the same place;
+    // the others are looked up by id.
+    let old = here !== undefined && here.id === d.id ? here : undefined;
+    if (old === undefined) {
+      if (byId === null) {
+        byId = new Map();
+        for (const p of previous) byId.set(p.id, p);
+      }
+      old = byId.get(d.id);
+    }
     const keep = old !== undefined && (old === d || sameDevice(old, d)) ? old : d;
-    if (keep !== previous[i]) changed = true;
-    return keep;
-  });
+    if (keep !== here) changed = true;
+    merged.push(keep);
+  }
   return changed ? merged : previous;
 }
 
@@ -75,44 +84,6 @@ export function roomCardLabel(d: Device): string {
   return parts.join(', ');
 }
 
-const RoomCardContent = memo(function RoomCardContent({
-  device,
-  onOpen,
-}: {
-  device: Device;
-  onOpen: (id: Id) => void;
-}) {
-  const colour = statusColor(device);
-  return (
-    <PressableCardBody onPress={() => onOpen(device.id)} label={roomCardLabel(device)}>
-      <Card.Title
-        title={device.name}
-        titleStyle={styles.cardTitle}
-        subtitle={roomSubtitle(device)}
-        subtitleNumberOfLines={2}
-        titleNumberOfLines={2}
-        left={() => (
-          <MaterialCommunityIcons
-            name={device.defrosting ? 'snowflake' : 'thermometer'}
-            size={28}
-            color={colour}
-            testID={device.defrosting ? 'icon-snowflake' : 'icon-thermometer'}
-          />
-        )}
-        right={() => (
-          <View style={styles.tempBox}>
-            <Text style={[styles.temp, { color: colour }]}>{tempText(device)}</Text>
-            {statusWord(device) ? (
-              <Text style={[styles.statusWord, { color: colour }]}>{statusWord(device)}</Text>
-            ) : null}
-          </View>
-        )}
-        rightStyle={styles.right}
-      />
-    </PressableCardBody>
-  );
-});
-
 /**
  * The records on screen by id. The list itself holds only ids and each card listens for its own room, so
  * that a poll which changes one room draws that card alone, not the list around it.
@@ -120,6 +91,7 @@ const RoomCardContent = memo(function RoomCardContent({
 class RoomsOnScreen {
   private readonly rooms = new Map<Id, Device>();
   private readonly listeners = new Map<Id, Set<() => void>>();
+  private ids: Id[] = [];
 
   get(id: Id): Device | undefined {
     return this.rooms.get(id);
@@ -135,23 +107,119 @@ class RoomsOnScreen {
     };
   }
 
-  /** Takes the merged list and tells the cards of the rooms whose record is another. */
-  show(list: Device[]): void {
+  /**
+   * Takes the merged list and tells the cards of the rooms whose record is another. Returns the ids in
+   * order when they are not those of the list before, else null.
+   */
+  show(list: Device[]): Id[] | null {
     const changed: Id[] = [];
-    const listed = new Set<Id>();
-    for (const d of list) {
-      listed.add(d.id);
+    let sameIds = list.length === this.ids.length;
+    for (let i = 0; i < list.length; i++) {
+      const d = list[i];
+      if (sameIds && this.ids[i] !== d.id) sameIds = false;
       if (this.rooms.get(d.id) !== d) {
         this.rooms.set(d.id, d);
         changed.push(d.id);
       }
     }
-    for (const id of this.rooms.keys()) if (!listed.has(id)) this.rooms.delete(id);
+    let ids: Id[] | null = null;
+    if (!sameIds) {
+      ids = list.map((d) => d.id);
+      const listed = new Set(ids);
+      for (const id of this.rooms.keys()) if (!listed.has(id)) this.rooms.delete(id);
+      this.ids = ids;
+    }
     for (const id of changed) this.listeners.get(id)?.forEach((l) => l());
+    return ids;
   }
 }
 
-type LiveProps = { id: Id; rooms: RoomsOnScreen; onOpen: (id: Id) => void };
+type PartProps = { id: Id; rooms: RoomsOnScreen };
+
+/**
+ * What a part of a card shows of its room. Each part listens for its room and draws again only when its
+ * own value changes, so that a new reading redraws the reading, not the name or the icon.
+ */
+function useRoomPart<T>({ id, rooms }: PartProps, part: (d: Device) => T): T | undefined {
+  const subscribe = useCallback((listener: () => void) => rooms.subscribe(id, listener), [rooms, id]);
+  return useSyncExternalStore(subscribe, () => {
+    const d = rooms.get(id);
+    return d === undefined ? undefined : part(d);
+  });
+}
+
+const isDefrosting = (d: Device) => d.defrosting;
+const nameOf = (d: Device) => d.name;
+
+const RoomIcon = memo(function RoomIcon(p: PartProps) {
+  const defrosting = useRoomPart(p, isDefrosting);
+  const colour = useRoomPart(p, statusColor);
+  return (
+    <MaterialCommunityIcons
+      name={defrosting ? 'snowflake' : 'thermometer'}
+      size={28}
+      color={colour}
+      testID={defrosting ? 'icon-snowflake' : 'icon-thermometer'}
+    />
+  );
+});
+
+const RoomName = memo(function RoomName(p: PartProps) {
+  const name = useRoomPart(p, nameOf);
+  return name ? (
+    <Text variant="bodyLarge" numberOfLines={2} style={styles.cardTitle}>
+      {name}
+    </Text>
+  ) : null;
+});
+
+const RoomSubtitle = memo(function RoomSubtitle(p: PartProps) {
+  return (
+    <Text variant="bodyMedium" numberOfLines={2} style={styles.cardSubtitle}>
+      {useRoomPart(p, roomSubtitle)}
+    </Text>
+  );
+});
+
+function useColourStyle(p: PartProps) {
+  const colour = useRoomPart(p, statusColor);
+  return useMemo(() => ({ color: colour }), [colour]);
+}
+
+const RoomTemp = memo(function RoomTemp(p: PartProps) {
+  const colour = useColourStyle(p);
+  return <Text style={[styles.temp, colour]}>{useRoomPart(p, tempText)}</Text>;
+});
+
+const RoomWord = memo(function RoomWord(p: PartProps) {
+  const colour = useColourStyle(p);
+  const word = useRoomPart(p, statusWord);
+  return word ? <Text style={[styles.statusWord, colour]}>{word}</Text> : null;
+});
+
+// Laid out as Paper's card title (icon, name over subtitle, reading on the right), from parts that draw
+// again on their own.
+const RoomFace = memo(function RoomFace(p: PartProps) {
+  return (
+    <View style={styles.face}>
+      <View style={styles.faceLeft}>
+        <RoomIcon {...p} />
+      </View>
+      <View style={styles.titles}>
+        <RoomName {...p} />
+        <RoomSubtitle {...p} />
+      </View>
+      <View style={styles.right}>
+        <View style={styles.tempBox}>
+          <RoomTemp {...p} />
+          <RoomWord {...p} />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+type LiveProps = PartProps & { onOpen: (id: Id) => void };
 
 // The card stays while its room changes: only what is inside draws again (the card itself builds
 // animation state and a shadow on every draw).
@@ -164,16 +232,17 @@ const LiveRoomCard = memo(function LiveRoomCard(props: LiveProps) {
 });
 
 function LiveRoomCardContent({ id, rooms, onOpen }: LiveProps) {
-  const subscribe = useCallback((listener: () => void) => rooms.subscribe(id, listener), [rooms, id]);
-  const device = useSyncExternalStore(subscribe, () => rooms.get(id));
-  return device === undefined ? null : <RoomCardContent device={device} onOpen={onOpen} />;
+  const label = useRoomPart({ id, rooms }, roomCardLabel);
+  const open = useCallback(() => onOpen(id), [onOpen, id]);
+  if (label === undefined) return null;
+  return (
+    <PressableCardBody onPress={open} label={label}>
+      <RoomFace id={id} rooms={rooms} />
+    </PressableCardBody>
+  );
 }
 
 const roomKey = (id: Id) => String(id);
-
-function sameIds(a: readonly Id[], b: readonly Id[]): boolean {
-  return a.length === b.length && a.every((id, i) => id === b[i]);
-}
 
 type Entry = { icon: string; label: string; open?: (n: StackNavigation) => void };
 
@@ -256,16 +325,10 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       const merged = mergeRooms(devicesRef.current, list);
       lastGoodRef.current = new Date();
       if (merged !== devicesRef.current) {
-        const ids = merged.map((d) => d.id);
-        const idsChanged =
-          devicesRef.current === null ||
-          !sameIds(
-            devicesRef.current.map((d) => d.id),
-            ids,
-          );
+        const first = devicesRef.current === null;
         devicesRef.current = merged;
-        rooms.show(merged);
-        if (idsChanged) setDevices(ids);
+        const ids = rooms.show(merged);
+        if (ids !== null || first) setDevices(ids ?? []);
       }
       if (failing.current) {
         failing.current = false;
@@ -408,7 +471,17 @@ const styles = StyleSheet.create({
   errorBox: { padding: 24 },
   list: { padding: 12, ...readableColumn },
   card: { marginBottom: 10 },
-  cardTitle: { fontWeight: '600' },
+  face: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    minHeight: 72,
+  },
+  faceLeft: { justifyContent: 'center', marginRight: 16, height: 40, width: 40 },
+  titles: { flex: 1, flexDirection: 'column', justifyContent: 'center' },
+  cardTitle: { minHeight: 30, paddingRight: 16, marginBottom: 0, fontWeight: '600' },
+  cardSubtitle: { minHeight: 20, marginVertical: 0, paddingRight: 16 },
   right: { marginRight: 16 },
   temp: { fontSize: 22, fontWeight: '700' },
   tempBox: { alignItems: 'flex-end' },
