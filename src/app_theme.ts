@@ -1,5 +1,5 @@
-// The component library's and the navigator's themes, from the colours derived from the seed at build time.
-import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
+// The component library's theme, from the colours derived from the seed at build time. The navigator's
+// comes with the navigator's code (screens/navigator.tsx).
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { screenBackground, themeColors } from './theme';
@@ -11,18 +11,5 @@ export const paperTheme: MD3Theme = {
     ...MD3DarkTheme.colors,
     ...themeColors,
     background: screenBackground,
-  },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDark,
-  colors: {
-    ...NavigationDark.colors,
-    primary: paperTheme.colors.primary,
-    background: screenBackground,
-    card: paperTheme.colors.surface,
-    text: paperTheme.colors.onSurface,
-    border: paperTheme.colors.outlineVariant,
-    notification: paperTheme.colors.error,
   },
 };

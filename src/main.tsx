@@ -1,98 +1,73 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  getStateFromPath,
-  NavigationContainer,
-  type InitialState,
-  type LinkingOptions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { InitialState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import type { RootStackParamList } from './navigation';
+import { paperTheme } from './app_theme';
 import { initFirebase } from './push';
-import { StackHeader } from './screens/app_bar';
 import { DialogProvider, SnackProvider } from './screens/conventions';
-import { paperSettings } from './screens/icons';
-import { screens } from './screens/registry';
+import { afterPaint, loadIconFont, paperSettings } from './screens/icons';
+import { lazyComponent } from './screens/lazy';
+import { loadOnce } from './screens/load_once';
+import { LoginScreen } from './screens/login_screen';
 import { SheetProvider } from './screens/sheet';
-import { navigationTheme, paperTheme } from './app_theme';
+import { loginPath } from './screens/titles';
 import { screenBackground } from './theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const appTitle = 'Polaryx';
-
-/**
- * Each screen that can stand on its own has an address, so that a browser's reload, Back and Forward
- * and a shared link work. Without a session every address leads to the login; the rooms always lie
- * beneath, so Back from a linked screen returns to them. Forms that hand a result back have none of
- * their own.
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['polaryx://'],
-  config: {
-    initialRouteName: 'Rooms',
-    screens: {
-      Login: 'login',
-      Rooms: '',
-      Room: 'rooms/:deviceId',
-      Stock: 'rooms/:deviceId/stock',
-      Products: 'products',
-      Vendors: 'vendors',
-      Doc: { path: 'documents/:kind', parse: { kind: (k: string) => (k === 'dc' ? 'dc' : 'grn') } },
-    },
-  },
-  getStateFromPath(path, options) {
-    if (!Api.instance.isLoggedIn) return { routes: [{ name: 'Login' }] };
-    const state = getStateFromPath(path, options);
-    const top = state?.routes[state.routes.length - 1]?.name;
-    return top === 'Login' ? { routes: [{ name: 'Rooms' }] } : state;
-  },
+// The screen stack and its library are not needed to draw the sign-in, so a signed-out start shows it
+// without them and fetches them while the user types.
+const navigator = loadOnce(() => import('./screens/navigator'));
+const AppNavigator = lazyComponent(async () => (await navigator.load()).AppNavigator);
+const prefetch = async () => {
+  await AppNavigator.preload();
+  await (await navigator.load()).prefetchRooms();
 };
 
-const screenTitle = (options?: { title?: string }) =>
-  options?.title ? `${options.title} · ${appTitle}` : appTitle;
+/** The first sign-in, before the stack exists. Signing in brings the stack up on the rooms. */
+function FirstSignIn({ onSignedIn }: { onSignedIn: () => void }) {
+  useEffect(() => {
+    // The address the stack gives its own login, so that a reload or a signed-in stack reads the same.
+    if (Platform.OS === 'web') window.history.replaceState(window.history.state, '', loginPath);
+    // A failed fetch is not kept: the stack fetches again when it is drawn.
+    const t = setTimeout(() => void prefetch().catch(() => undefined), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return <LoginScreen onSignedIn={onSignedIn} />;
+}
+
+// Given at once, the provider draws the app in its first pass instead of after measuring the insets; a
+// browser does not know its insets up front, so it starts at none and corrects them right after.
+const startMetrics = (): Metrics =>
+  initialWindowMetrics ?? {
+    frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
 
 /**
  * The root: title, theme and the first screen, chosen once from the restored session. Tests may
  * start on a given stack instead.
  */
 export function FrostvaultApp({ initialState }: { initialState?: InitialState } = {}) {
-  const [first] = useState<'Rooms' | 'Login'>(() => (Api.instance.isLoggedIn ? 'Rooms' : 'Login'));
+  const [stack, setStack] = useState(() => initialState !== undefined || Api.instance.isLoggedIn);
   // No gesture root here: what needs one (the sheet, the drawer) brings its own, so that the gesture
   // handler loads with the first screen that uses it rather than before the sign-in.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <DialogProvider>
           <SnackProvider>
             {/* Inside the snack host, so that a message shows over an open sheet. */}
             <SheetProvider>
-              <NavigationContainer
-                theme={navigationTheme}
-                documentTitle={{ formatter: screenTitle }}
-                linking={initialState ? undefined : linking}
-                initialState={initialState}
-              >
-                <Stack.Navigator
-                  initialRouteName={first}
-                  screenOptions={{
-                    header: (props) => <StackHeader {...props} />,
-                    contentStyle: { backgroundColor: screenBackground },
-                    animation: 'slide_from_right',
-                  }}
-                >
-                  {screens.map(({ name, component, options }) => (
-                    <Stack.Screen key={name} name={name} component={component} options={options} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <View style={[styles.fill, { backgroundColor: screenBackground }]}>
+                {stack ? (
+                  <AppNavigator initialState={initialState} />
+                ) : (
+                  <FirstSignIn onSignedIn={() => setStack(true)} />
+                )}
+              </View>
             </SheetProvider>
           </SnackProvider>
         </DialogProvider>
@@ -103,9 +78,11 @@ export function FrostvaultApp({ initialState }: { initialState?: InitialState } 
 
 function registerPlatform(): void {
   // Without the font, icons in the browser draw as empty boxes. It is over a megabyte, so the first
-  // screen does not wait for it: its icons appear when it has arrived.
-  Font.loadAsync(MaterialCommunityIcons.font).catch((e: unknown) => {
-    console.warn('Icon font could not be loaded:', e instanceof Error ? e.message : e);
+  // screen does not wait for it, nor for the start of its fetch: its icons appear when it has arrived.
+  afterPaint(() => {
+    loadIconFont().catch((e: unknown) => {
+      console.warn('Icon font could not be loaded:', e instanceof Error ? e.message : e);
+    });
   });
 }
 

@@ -1,4 +1,5 @@
-import { useNavigation, type NavigationProp, type RouteProp } from '@react-navigation/native';
+// Types only from the navigation library: its code comes with the stack, after the sign-in is drawn.
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
@@ -57,8 +58,10 @@ function settle(resultKey: string | undefined, result: unknown) {
 }
 
 /** For a screen opened with openForResult: `close(result)` hands the result back and leaves. */
-export function useResultCloser<R>(route: RouteProp<RootStackParamList, WithResult>): (result: R) => void {
-  const navigation = useNavigation();
+export function useResultCloser<R>(
+  navigation: Pick<StackNavigation, 'canGoBack' | 'goBack'>,
+  route: RouteProp<RootStackParamList, WithResult>,
+): (result: R) => void {
   const resultKey = (route.params as { resultKey?: string } | undefined)?.resultKey;
   useEffect(() => () => settle(resultKey, undefined), [resultKey]);
   return useCallback(

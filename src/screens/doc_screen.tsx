@@ -283,7 +283,7 @@ const LineCard = memo(function LineCard({
 export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
-  const close = useResultCloser<boolean>(route);
+  const close = useResultCloser<boolean>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
 

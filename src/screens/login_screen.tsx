@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -11,12 +10,13 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
-import { replaceAll, type ScreenProps } from '../navigation';
 import { cyan, grey } from '../theme';
 import { BusyButton } from './conventions';
 import { ErrorText, useSave } from './form_parts';
+import { LateIcon } from './icons';
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+/** `onSignedIn` replaces the whole screen with the rooms; it is called only while the screen is open. */
+export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const [address, setAddress] = useState(() => Api.instance.baseUrl);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,16 +26,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     busy: _busy,
     error: _error,
     save: _login,
-  } = useSave(
-    () => Api.instance.login(address.trim(), email.trim(), password),
-    () => replaceAll(navigation, 'Rooms'),
-  );
+  } = useSave(() => Api.instance.login(address.trim(), email.trim(), password), onSignedIn);
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialCommunityIcons name="snowflake" size={64} color={cyan} style={styles.icon} />
+          <LateIcon name="snowflake" size={64} color={cyan} style={styles.icon} />
           <Text variant="headlineMedium" style={styles.heading}>
             Polaryx
           </Text>

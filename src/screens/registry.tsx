@@ -1,11 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { Suspense, useEffect } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { DocKind } from '../api';
-import type { RootStackParamList, ScreenName, ScreenProps } from '../navigation';
+import { replaceAll, type RootStackParamList, type ScreenName, type ScreenProps } from '../navigation';
 import { LoginScreen } from './login_screen';
+import { lazyComponent } from './lazy';
 import { Spinner } from './spinner';
 import { roomsTitle } from './titles';
 
@@ -23,31 +24,13 @@ type Entry = { name: ScreenName; component: React.ComponentType<any>; options?: 
 
 const param = <S extends ScreenName>(route: { params?: unknown }) => route.params as RootStackParamList[S];
 
-/**
- * A screen whose code is loaded when it is first opened, so that the sign-in does not wait for the
- * chart, the drawer, the sheets, the date picker or the scanner. Meanwhile it shows a spinner.
- */
-function lazyScreen<P extends object>(
-  load: () => Promise<React.ComponentType<P>>,
-  fallback: React.ReactNode = <Spinner />,
-): React.ComponentType<P> {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return LazyScreen;
-}
-
-const loadRooms = async () => (await import('./rooms_screen')).RoomsScreen;
+// A screen's code is loaded when it is first opened, so that the sign-in does not wait for the chart,
+// the drawer, the sheets, the date picker or the scanner. Meanwhile a spinner shows.
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // The rooms draw their own title bar; while their code loads, the same bar without its buttons.
-const RoomsScreen = lazyScreen(
-  loadRooms,
+const RoomsScreen = lazyComponent(
+  async () => (await import('./rooms_screen')).RoomsScreen,
   <View style={styles.fill}>
     <Appbar.Header elevated>
       <Appbar.Content title={roomsTitle} />
@@ -55,25 +38,28 @@ const RoomsScreen = lazyScreen(
     <Spinner />
   </View>,
 );
-const RoomScreen = lazyScreen(async () => (await import('./room_screen')).RoomScreen);
-const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
-const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
-const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
-const DocScreen = lazyScreen(async () => (await import('./doc_screen')).DocScreen);
-const DocFormScreen = lazyScreen(async () => (await import('./doc_screen')).DocFormScreen);
-const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
-const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
+const RoomScreen = lazyComponent(async () => (await import('./room_screen')).RoomScreen);
+const StockScreen = lazyComponent(async () => (await import('./stock_screen')).StockScreen);
+const StockMoveScreen = lazyComponent(async () => (await import('./stock_move_screen')).StockMoveScreen);
+const ScannerScreen = lazyComponent(async () => (await import('./scanner_screen')).ScannerScreen);
+const DocScreen = lazyComponent(async () => (await import('./doc_screen')).DocScreen);
+const DocFormScreen = lazyComponent(async () => (await import('./doc_screen')).DocFormScreen);
+const VendorsScreen = lazyComponent(async () => (await import('./vendors_screen')).VendorsScreen);
+const ProductsScreen = lazyComponent(async () => (await import('./products_screen')).ProductsScreen);
 
 /**
- * The sign-in, which fetches the rooms' code once it is on screen: they come next, and the fetch runs
- * while the user types. A failed fetch is not kept; opening the rooms fetches again.
+ * The rooms come after the sign-in: their code is fetched while the user types. A failed fetch is not
+ * kept; opening the rooms fetches again.
  */
-function Login(props: ScreenProps<'Login'>) {
+export const prefetchRooms = (): Promise<void> => RoomsScreen.preload();
+
+/** The sign-in after a sign-out, in the stack: a sign-in replaces the stack with the rooms. */
+function Login({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
-    const t = setTimeout(() => void loadRooms().catch(() => undefined), 0);
+    const t = setTimeout(() => void prefetchRooms().catch(() => undefined), 0);
     return () => clearTimeout(t);
   }, []);
-  return <LoginScreen {...props} />;
+  return <LoginScreen onSignedIn={() => replaceAll(navigation, 'Rooms')} />;
 }
 
 export const screens: Entry[] = [

@@ -253,7 +253,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const mounted = useMounted();
   const snack = useSnack();
   const theme = useTheme();
-  useResultCloser(route);
+  useResultCloser(navigation, route);
 
   const _snack = (text: string) => snack.show(text, { duration: snackMs });
 

@@ -53,7 +53,7 @@ function buzz() {
 
 /** A live camera that reads one barcode and hands its raw value back; back hands back nothing. */
 export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
-  const close = useResultCloser<string>(route);
+  const close = useResultCloser<string>(navigation, route);
   const _done = useRef(false);
   const [torch, setTorch] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');

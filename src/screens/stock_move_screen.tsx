@@ -23,7 +23,7 @@ const itemOption = (item: JsonObject) => ({
 
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn } = route.params;
-  const close = useResultCloser<boolean>(route);
+  const close = useResultCloser<boolean>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
   const { data: items } = useLoad(() => Api.instance.items(), { ignoreFailures: true });

@@ -1,2 +1,5 @@
-// Apart from the screens, so that a screen's stand-in can show its title before the screen's code loads.
+// Apart from the screens and the navigator, so that what is drawn before their code loads can use them.
+export const appTitle = 'Polaryx';
 export const roomsTitle = 'Vodozazorir';
+/** The login's address in the browser. */
+export const loginPath = '/login';
