@@ -69,6 +69,9 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
     [],
   );
   const current = queue[0];
+  // Mounted with the first message, then kept so that it can animate out.
+  const [used, setUsed] = useState(false);
+  if (current !== undefined && !used) setUsed(true);
   const dismiss = useCallback((id: number) => setQueue((q) => (q[0]?.id === id ? q.slice(1) : q)), []);
 
   // Paper's Snackbar restarts its timer on re-render; own the timer so the duration is exact.
@@ -81,16 +84,18 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
   return (
     <SnackContext.Provider value={host}>
       {children}
-      <Snackbar
-        key={current?.id ?? 0}
-        visible={current !== undefined}
-        onDismiss={() => undefined}
-        duration={Number.POSITIVE_INFINITY}
-        style={current?.background ? { backgroundColor: current.background } : undefined}
-        accessibilityLiveRegion="polite"
-      >
-        {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
-      </Snackbar>
+      {used ? (
+        <Snackbar
+          key={current?.id ?? 0}
+          visible={current !== undefined}
+          onDismiss={() => undefined}
+          duration={Number.POSITIVE_INFINITY}
+          style={current?.background ? { backgroundColor: current.background } : undefined}
+          accessibilityLiveRegion="polite"
+        >
+          {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
+        </Snackbar>
+      ) : null}
     </SnackContext.Provider>
   );
 }
@@ -118,17 +123,21 @@ const DialogContext = createContext<DialogHost | null>(null);
 export function DialogProvider({ children }: { children: React.ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);
   const [asking, setAsking] = useState<Asking | null>(null);
+  // The dialog joins the tree with the first question: mounting a portal makes the whole tree draw
+  // again at once, which a start-up need not wait for. It stays, so that it can animate out.
+  const [asked, setAsked] = useState(false);
   const askId = useRef(0);
   const host = useMemo<DialogHost>(
     () => ({
       confirm: (question, confirmLabel) =>
-        new Promise((resolve) =>
+        new Promise((resolve) => {
+          setAsked(true);
           // A newer question replaces an unanswered one, which then gets no answer.
           setPending((previous) => {
             previous?.resolve(undefined);
             return { question, confirmLabel, resolve };
-          }),
-        ),
+          });
+        }),
       prompt: (title, confirmLabel) =>
         new Promise((resolve) =>
           setAsking((previous) => {
@@ -146,21 +155,23 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
   return (
     <DialogContext.Provider value={host}>
       {children}
-      <Portal>
-        <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{pending?.question}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
-              Cancel
-            </Button>
-            <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
-              {pending?.confirmLabel ?? ''}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {asked ? (
+        <Portal>
+          <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{pending?.question}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
+                Cancel
+              </Button>
+              <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
+                {pending?.confirmLabel ?? ''}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
       {asking ? (
         <PromptDialog
           key={asking.id}
