@@ -17,6 +17,8 @@ export const amberTint = '#FFC10726';
 export const stockInGreen = '#43A047';
 /** Goods leaving a room. */
 export const stockOutOrange = '#F57C00';
+/** Text on the green and orange buttons, where white would be under 4.5:1. */
+export const onStockColour = '#0F172A';
 /** A document that is no longer a draft. */
 export const issuedGreen = '#4CAF50';
 /** Background of the "low" chip of a product. */

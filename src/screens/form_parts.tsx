@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { errorAccent, white } from '../theme';
+import { errorAccent, onStockColour } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
 import { rowTarget } from './targets';
 
@@ -116,7 +116,7 @@ export function SaveButton({
       busyLabel={busyLabel}
       onPress={onPress}
       buttonColor={colour}
-      textColor={colour ? white : undefined}
+      textColor={colour ? onStockColour : undefined}
       style={styles.saveButton}
       contentStyle={styles.saveContent}
     />

@@ -18,7 +18,7 @@ import type { Id } from '../json';
 import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
 import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
-import { grey } from '../theme';
+import { grey, themeColors } from '../theme';
 import { BarAction } from './app_bar';
 import { failureText, useMounted, useSnack } from './conventions';
 import { PressableCardBody, readableColumn, StaleBanner } from './list_parts';
@@ -191,10 +191,15 @@ const RoomTemp = memo(function RoomTemp(p: PartProps) {
   return <Text style={[styles.temp, colour]}>{useRoomPart(p, tempText)}</Text>;
 });
 
+// The offline grey is readable at the reading's size, not at the word's: that word takes the card's own
+// quiet text colour.
+const wordColour = (d: Device) => (d.offline ? themeColors.onSurfaceVariant : statusColor(d));
+
 const RoomWord = memo(function RoomWord(p: PartProps) {
-  const colour = useColourStyle(p);
+  const colour = useRoomPart(p, wordColour);
+  const style = useMemo(() => [styles.statusWord, { color: colour }], [colour]);
   const word = useRoomPart(p, statusWord);
-  return word ? <Text style={[styles.statusWord, colour]}>{word}</Text> : null;
+  return word ? <Text style={style}>{word}</Text> : null;
 });
 
 // Laid out as Paper's card title (icon, name over subtitle, reading on the right), from parts that draw

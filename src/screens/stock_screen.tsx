@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { openForResult, type ScreenProps } from '../navigation';
-import { amber, amberTint, stockInGreen, stockOutOrange, white } from '../theme';
+import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange } from '../theme';
 import { useMounted } from './conventions';
 import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
@@ -88,7 +88,7 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
           mode="contained"
           icon="plus"
           buttonColor={stockInGreen}
-          textColor={white}
+          textColor={onStockColour}
           style={styles.barButton}
           contentStyle={buttonTarget}
           onPress={() => void _move(true)}
@@ -99,7 +99,7 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
           mode="contained"
           icon="minus"
           buttonColor={stockOutOrange}
-          textColor={white}
+          textColor={onStockColour}
           style={styles.barButton}
           contentStyle={buttonTarget}
           onPress={() => void _move(false)}
