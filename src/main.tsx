@@ -98,21 +98,34 @@ export async function startUp(): Promise<void> {
   await initFirebase();
 }
 
+/** Start-up has ended before the root was registered (in the browser). */
+let startedUp = false;
+
 function Root() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(startedUp);
   useEffect(() => {
+    if (ready) return;
     let live = true;
     void startUp().finally(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   // The platform wants a component at once; the app proper appears when start-up has finished.
   return ready ? <FrostvaultApp /> : <View style={[styles.fill, { backgroundColor: screenBackground }]} />;
 }
 
 export async function main(): Promise<void> {
-  registerRootComponent(Root);
+  // A phone wants its root registered as the bundle loads. A browser draws once it is registered, so
+  // there start-up runs first and the app is drawn once, rather than empty and then again.
+  try {
+    if (Platform.OS === 'web') {
+      await startUp();
+      startedUp = true;
+    }
+  } finally {
+    registerRootComponent(Root);
+  }
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
