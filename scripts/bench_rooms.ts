@@ -16,6 +16,7 @@ const HEAP_POLLS = 1000;
 const HEAP_CHECKPOINTS = [10, 100, 250, 500, 750, HEAP_POLLS];
 // Long enough for a poll's whole work to end inside it; the same window without a poll is the baseline.
 const WINDOW_MS = 700;
+const SETTLE_MS = 3000;
 
 export function roomsBody(n: number, changed?: { room: number; temp: number }): string {
   const rooms = [];
@@ -395,6 +396,10 @@ export async function roomsBench(browser: Browser, url: string): Promise<Row[]> 
     };
     const startRequests = h.requests();
     await poll(0);
+    // What the screen fetches and compiles once after its first draw is in place before the reference is
+    // read, so that it is not counted as growth (measured here: up to 0.5 MB within 3 s, then level).
+    // Shorter than the screen's own poll timer, which the flip has just restarted.
+    await h.page.waitForTimeout(SETTLE_MS);
     const first = await heapUsed(h.cdp);
     const firstKinds = await heapByKind(h.cdp);
     // Read on the way too, so that growth that levels off (compiled code, caches) can be told from a leak.
