@@ -181,13 +181,14 @@ const RoomSubtitle = memo(function RoomSubtitle(p: PartProps) {
   );
 });
 
-function useColourStyle(p: PartProps) {
-  const colour = useRoomPart(p, statusColor);
+/** A text style in a colour taken from the room, the same object while that colour stays. */
+function useColourStyle(p: PartProps, colourOf: (d: Device) => string) {
+  const colour = useRoomPart(p, colourOf);
   return useMemo(() => ({ color: colour }), [colour]);
 }
 
 const RoomTemp = memo(function RoomTemp(p: PartProps) {
-  const colour = useColourStyle(p);
+  const colour = useColourStyle(p, statusColor);
   return <Text style={[styles.temp, colour]}>{useRoomPart(p, tempText)}</Text>;
 });
 
@@ -196,10 +197,9 @@ const RoomTemp = memo(function RoomTemp(p: PartProps) {
 const wordColour = (d: Device) => (d.offline ? themeColors.onSurfaceVariant : statusColor(d));
 
 const RoomWord = memo(function RoomWord(p: PartProps) {
-  const colour = useRoomPart(p, wordColour);
-  const style = useMemo(() => [styles.statusWord, { color: colour }], [colour]);
+  const colour = useColourStyle(p, wordColour);
   const word = useRoomPart(p, statusWord);
-  return word ? <Text style={style}>{word}</Text> : null;
+  return word ? <Text style={[styles.statusWord, colour]}>{word}</Text> : null;
 });
 
 // Laid out as Paper's card title (icon, name over subtitle, reading on the right), from parts that draw
