@@ -1,4 +1,5 @@
-import { Api, decodeBody, type HttpResponse, type Transport } from './api';
+import { Api, type HttpResponse, type Transport } from './api';
+import { decodeBody } from './charset';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 
 // Hermes on a phone may have no TextDecoder or TextEncoder, or one without fatal mode or Latin-1: the client's
