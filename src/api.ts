@@ -20,6 +20,7 @@ import {
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
 import { commonStart, readChangedRun, withBytes, type RoomsBody } from './rooms_body';
+import type { WriteKeys } from './write_keys';
 import {
   platformKeyValueStore,
   platformProtectedStore,
@@ -66,7 +67,25 @@ export interface ApiDeps {
   kv?: KeyValueStore;
   secure?: ProtectedStore;
   defaultBaseUrl?: string;
+  /** How a keyed write waits before it is sent again; tests make it instant. */
+  sleep?: (ms: number) => Promise<void>;
+  /** How long a keyed write waits for an answer before it counts as unanswered. */
+  keyedTimeLimitMs?: number;
 }
+
+/** The login answer's "features" member names this when the server applies a keyed write once. */
+export const IDEMPOTENCY_FEATURE = 'idempotency-key';
+
+// Pauses between the attempts of a keyed write whose outcome is unknown: four attempts in about 13 s.
+export const keyedRetryPauses: readonly number[] = [1000, 3000, 9000];
+const KEYED_TIME_LIMIT_MS = 20000;
+// A write still running on the server under the same key is waited out this often at most.
+const MAX_IN_FLIGHT_WAITS = 10;
+const MAX_RETRY_AFTER_MS = 10000;
+
+class Unanswered extends Error {}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export type DocKind = 'grn' | 'dc';
 export type ChartData = { labels: string[]; temps: (number | null)[] };
@@ -201,15 +220,22 @@ export class Api {
   baseUrl: string;
   token: string | null = null;
   role = 'client';
+  /** The server announced at sign-in that it applies a keyed write once (kept with the session). */
+  keyedWrites = false;
 
   private readonly _transport: Transport;
   private readonly _defaultBaseUrl: string;
   private _kvStore: KeyValueStore | undefined;
   private _secureStore: ProtectedStore | undefined;
   private _rooms: RoomsBody | null = null;
+  private _keyedWritesStored = false;
+  private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _keyedTimeLimitMs: number;
 
   constructor(deps: ApiDeps = {}) {
     this._transport = deps.transport ?? fetchTransport;
+    this._sleep = deps.sleep ?? sleep;
+    this._keyedTimeLimitMs = deps.keyedTimeLimitMs ?? KEYED_TIME_LIMIT_MS;
     this._kvStore = deps.kv;
     this._secureStore = deps.secure;
     this._defaultBaseUrl = deps.defaultBaseUrl ?? buildTimeServerUrl();
@@ -267,6 +293,8 @@ export class Api {
       return legacy;
     }, null);
     this.role = (await read(() => this._kv.getItem('role'), null)) ?? 'client';
+    this._keyedWritesStored = (await read(() => this._kv.getItem(KEYED_WRITES_KEY), null)) !== null;
+    this.keyedWrites = this._keyedWritesStored;
     if (failures.length > 0) throw failures[0];
   }
 
@@ -274,6 +302,14 @@ export class Api {
     const { baseUrl, role, token } = this;
     await this._kv.setItem('baseUrl', baseUrl);
     await this._kv.setItem('role', role);
+    // only a server that announced keys leaves a trace; a session without them stores what it did before
+    if (this.keyedWrites && token !== null) {
+      await this._kv.setItem(KEYED_WRITES_KEY, '1');
+      this._keyedWritesStored = true;
+    } else if (this._keyedWritesStored) {
+      await this._kv.removeItem(KEYED_WRITES_KEY);
+      this._keyedWritesStored = false;
+    }
     if (token !== null) {
       await this._secure.setToken(token);
     } else {
@@ -311,6 +347,7 @@ export class Api {
     }
     this.token = token ?? null;
     this.role = role ?? 'client';
+    this.keyedWrites = announcesKeys(body.features);
     await this._save();
   }
 
@@ -321,6 +358,7 @@ export class Api {
       // signing out must work without the server; the local session is what counts
     }
     this.token = null;
+    this.keyedWrites = false;
     this._rooms = null;
     await this._save();
   }
@@ -368,6 +406,75 @@ export class Api {
     const res = await this._request(method, path, body);
     if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
     return res;
+  }
+
+  /**
+   * A write the server applies once per key. Toward a server that announced keys, an attempt without an
+   * answer (no connection, no answer in time, or a gateway's 502/503/504) is sent again with the same key
+   * and the same bytes, and one still running there (409) is waited out; only then does the failure reach
+   * the caller. Toward any other server, exactly the plain request.
+   */
+  private async _keyedCall(
+    path: string,
+    accepted: Accepted,
+    fallback: string,
+    body: Body | undefined,
+    keys: WriteKeys | undefined,
+  ): Promise<HttpResponse> {
+    if (!this.keyedWrites || keys === undefined) return this._call('POST', path, accepted, fallback, body);
+    const text = body === undefined ? '' : encodeJson(body);
+    const request = `POST ${path}\n${text}`;
+    const key = keys.keyFor(request);
+    const init: Parameters<Transport>[1] = {
+      method: 'POST',
+      headers: { ...this._headers, 'Idempotency-Key': key },
+    };
+    if (body !== undefined) init.body = encodeUtf8(text);
+    const url = this._u(path);
+    let inFlightWaits = 0;
+    for (let attempt = 0; ;) {
+      let res: HttpResponse | null = null;
+      let failure: unknown = null;
+      try {
+        res = await this._withinTimeLimit(this._transport(url, init));
+      } catch (e) {
+        failure = e;
+      }
+      if (res !== null && res.status === 409 && inFlightWaits < MAX_IN_FLIGHT_WAITS) {
+        inFlightWaits++;
+        await this._sleep(retryAfterMs(res.headers.get('retry-after')));
+        continue;
+      }
+      const unanswered = res === null || res.status === 502 || res.status === 503 || res.status === 504;
+      if (unanswered && attempt < keyedRetryPauses.length) {
+        await this._sleep(keyedRetryPauses[attempt++]);
+        continue;
+      }
+      if (res === null) throw failure instanceof Unanswered ? new Error(failure.message) : failure;
+      if (!unanswered) keys.answered(request);
+      if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
+      return res;
+    }
+  }
+
+  private _withinTimeLimit(pending: Promise<HttpResponse>): Promise<HttpResponse> {
+    const ms = this._keyedTimeLimitMs;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Unanswered(`No answer from the server within ${Math.round(ms / 1000)} s`)),
+        ms,
+      );
+      pending.then(
+        (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 
   private async _readJson(res: HttpResponse, path: string): Promise<Json> {
@@ -499,12 +606,15 @@ export class Api {
     return this._getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
   }
 
-  async stockIn(id: IdLike, body: Body): Promise<void> {
-    await this._call('POST', `/app/devices/${idPart(id)}/stock-in`, 'exactly 200', 'Stock-in failed', body);
+  /** `keys`: the form's keys, used toward a server that applies a keyed write once. */
+  async stockIn(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+    const path = `/app/devices/${idPart(id)}/stock-in`;
+    await this._keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
   }
 
-  async stockOut(id: IdLike, body: Body): Promise<void> {
-    await this._call('POST', `/app/devices/${idPart(id)}/stock-out`, 'exactly 200', 'Stock-out failed', body);
+  async stockOut(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+    const path = `/app/devices/${idPart(id)}/stock-out`;
+    await this._keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
   }
 
   async items(): Promise<JsonObject[]> {
@@ -563,9 +673,9 @@ export class Api {
     return this._getObjects(`/app/${kindPart(kind)}`, 'Could not load');
   }
 
-  async docCreate(kind: DocKind, body: Body): Promise<Id> {
+  async docCreate(kind: DocKind, body: Body, keys?: WriteKeys): Promise<Id> {
     const path = `/app/${kindPart(kind)}`;
-    const res = await this._call('POST', path, 'below 300', 'Save failed', body);
+    const res = await this._keyedCall(path, 'below 300', 'Save failed', body, keys);
     const created = expectObject(await this._readJson(res, path), path);
     const id = createdId(created.id);
     if (id === undefined) {
@@ -576,8 +686,9 @@ export class Api {
     return id;
   }
 
-  async docIssue(kind: DocKind, id: IdLike): Promise<void> {
-    await this._call('POST', `/app/${kindPart(kind)}/${idPart(id)}/issue`, 'below 300', 'Issue failed');
+  async docIssue(kind: DocKind, id: IdLike, keys?: WriteKeys): Promise<void> {
+    const path = `/app/${kindPart(kind)}/${idPart(id)}/issue`;
+    await this._keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
   }
 
   // --- push ------------------------------------------------------------------
@@ -586,6 +697,20 @@ export class Api {
   async registerPush(token: string): Promise<void> {
     await this._request('POST', '/push-token', { token, label: 'mobile' });
   }
+}
+
+// Kept beside "baseUrl" and "role" while signed in to a server that announced keys.
+const KEYED_WRITES_KEY = 'idempotencyKeys';
+
+/** Whether a login answer's "features" announce keyed writes; anything else there announces nothing. */
+function announcesKeys(features: Json | undefined): boolean {
+  return Array.isArray(features) && features.some((f) => f === IDEMPOTENCY_FEATURE);
+}
+
+/** Retry-After in seconds, within bounds; a date or nonsense waits one second. */
+function retryAfterMs(header: string | null): number {
+  const seconds = header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 1;
+  return Math.min(Math.max(seconds * 1000, 0), MAX_RETRY_AFTER_MS);
 }
 
 function expectObject(json: Json, path: string): JsonObject {

@@ -12,6 +12,7 @@ import { BarAction, iconTarget } from './app_bar';
 import { failureText, useDialogs, useMounted, useSnack } from './conventions';
 import { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 import { DropdownField, ErrorText, Field, SaveButton, useSave, type DropdownOption } from './form_parts';
+import { useWriteKeys } from './form_keys';
 import {
   AddFab,
   CentredText,
@@ -104,6 +105,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     reload: _load,
   } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
 
+  const issueKeys = useWriteKeys();
   const _issue = useStableCallback(async (doc: JsonObject) => {
     const question = isGrn
       ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
@@ -113,7 +115,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     try {
       const id = asId(doc.id);
       if (id === undefined) throw new Error(`"id": expected an integer, got ${describeJson(doc.id)}`);
-      await Api.instance.docIssue(kind, id);
+      await Api.instance.docIssue(kind, id, issueKeys);
       if (mounted.current) void _load();
     } catch (e) {
       if (mounted.current) snack.show(failureText(e));
@@ -325,6 +327,8 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
 
   // The body is made once, when a save button is pressed; edits made while it runs go to the next save.
   const wantIssue = useRef(false);
+  const createKeys = useWriteKeys();
+  const issueKeys = useWriteKeys();
   const request = useRef<{ issue: boolean; body: ReturnType<typeof docBody> } | null>(null);
   const {
     busy: _busy,
@@ -333,8 +337,8 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   } = useSave(
     async () => {
       const { issue, body } = request.current!;
-      const id = await Api.instance.docCreate(kind, body);
-      if (issue) await Api.instance.docIssue(kind, id);
+      const id = await Api.instance.docCreate(kind, body, createKeys);
+      if (issue) await Api.instance.docIssue(kind, id, issueKeys);
     },
     () => close(true),
     () => {

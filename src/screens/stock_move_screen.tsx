@@ -10,6 +10,7 @@ import { stockInBody, stockOutBody } from './bodies';
 import { useMounted, useSnack } from './conventions';
 import { DateField } from './date_field';
 import { DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
+import { useWriteKeys } from './form_keys';
 import { readableColumn } from './list_parts';
 import { useLoad } from './load';
 import { idOf, shown } from './records';
@@ -39,6 +40,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   const [note, setNote] = useState('');
 
   const _snack = (text: string) => snack.show(text);
+  const keys = useWriteKeys();
 
   const {
     busy: _busy,
@@ -58,8 +60,8 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         note,
       };
       return isIn
-        ? Api.instance.stockIn(deviceId, stockInBody(form))
-        : Api.instance.stockOut(deviceId, stockOutBody(form));
+        ? Api.instance.stockIn(deviceId, stockInBody(form), keys)
+        : Api.instance.stockOut(deviceId, stockOutBody(form), keys);
     },
     () => close(true),
   );

@@ -19,6 +19,10 @@ export interface Reply {
   contentType?: string | null;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Close the connection without an answer, as a lost signal does after the request arrived. */
+  drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
 }
 
 export const DEFAULT_REPLY: Reply = { status: 200, contentType: 'application/json', body: '{}' };
@@ -101,6 +105,11 @@ export class TestHttpServer {
         body: Buffer.concat(chunks),
       });
       const reply = this.queue.shift() ?? this.fallback;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (reply.hang) return;
       const body =
         reply.body === undefined
           ? Buffer.alloc(0)
