@@ -611,7 +611,13 @@ describe('session', () => {
       true,
       false,
     ]);
-    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: server.url, role: 'admin', token: 'legacy' });
+    // the account's id: saves waiting on the phone are sent only under the account that made them
+    expect(Object.fromEntries(kv.data)).toEqual({
+      baseUrl: server.url,
+      role: 'admin',
+      token: 'legacy',
+      userId: '1',
+    });
     expect(secure.token).toBe('tok-new');
     server.reply(json(200, '[]'));
     await api.devices();

@@ -165,7 +165,7 @@ function buildTimeServerUrl(): string {
 /** What an id may be given as: its digits as decoded, or a number for ids a screen made up. */
 export type IdLike = Id | number | LosslessNumber;
 
-function idPart(id: IdLike): string {
+export function idPart(id: IdLike): string {
   if (typeof id === 'number') {
     if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
     return String(id + 0); // + 0 writes -0 as 0
@@ -194,13 +194,28 @@ function kindPart(kind: DocKind): string {
   return kind;
 }
 
+/** Where a stock movement of a room is posted. */
+export function stockMovePath(isIn: boolean, room: IdLike): string {
+  return `/app/devices/${idPart(room)}/${isIn ? 'stock-in' : 'stock-out'}`;
+}
+
+/** Where documents of a kind are listed and created. */
+export function docPath(kind: DocKind): string {
+  return `/app/${kindPart(kind)}`;
+}
+
+/** Where a document is issued; `id` is the document's id as written (or a placeholder for one to come). */
+export function docIssuePath(kind: DocKind, id: string): string {
+  return `${docPath(kind)}/${id}/issue`;
+}
+
 type Accepted = 'exactly 200' | 'below 300';
 
 function isAccepted(status: number, accepted: Accepted): boolean {
   return accepted === 'exactly 200' ? status === 200 : status < 300;
 }
 
-type Body = { [key: string]: Encodable | undefined };
+export type Body = { [key: string]: Encodable | undefined };
 
 // ---------------------------------------------------------------------------
 
@@ -222,18 +237,27 @@ export class Api {
   role = 'client';
   /** The server announced at sign-in that it applies a keyed write once (kept with the session). */
   keyedWrites = false;
+  /** The signed-in account's "id" as the login answer gave it: saves waiting on the phone belong to it. */
+  userId: string | null = null;
 
   private readonly _transport: Transport;
   private readonly _defaultBaseUrl: string;
   private _kvStore: KeyValueStore | undefined;
   private _secureStore: ProtectedStore | undefined;
   private _rooms: RoomsBody | null = null;
-  private _keyedWritesStored = false;
+  // Which of the session's optional keys the store holds, so that a session without them touches nothing.
+  private readonly _stored = new Set<string>();
+  private readonly _answerListeners = new Set<() => void>();
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _keyedTimeLimitMs: number;
 
   constructor(deps: ApiDeps = {}) {
-    this._transport = deps.transport ?? fetchTransport;
+    const transport = deps.transport ?? fetchTransport;
+    this._transport = async (url, init) => {
+      const res = await transport(url, init);
+      for (const listener of [...this._answerListeners]) listener();
+      return res;
+    };
     this._sleep = deps.sleep ?? sleep;
     this._keyedTimeLimitMs = deps.keyedTimeLimitMs ?? KEYED_TIME_LIMIT_MS;
     this._kvStore = deps.kv;
@@ -293,8 +317,13 @@ export class Api {
       return legacy;
     }, null);
     this.role = (await read(() => this._kv.getItem('role'), null)) ?? 'client';
-    this._keyedWritesStored = (await read(() => this._kv.getItem(KEYED_WRITES_KEY), null)) !== null;
-    this.keyedWrites = this._keyedWritesStored;
+    const optional = async (key: string) => {
+      const v = await read(() => this._kv.getItem(key), null);
+      if (v !== null) this._stored.add(key);
+      return v;
+    };
+    this.keyedWrites = (await optional(KEYED_WRITES_KEY)) === '1';
+    this.userId = await optional(USER_ID_KEY);
     if (failures.length > 0) throw failures[0];
   }
 
@@ -302,19 +331,25 @@ export class Api {
     const { baseUrl, role, token } = this;
     await this._kv.setItem('baseUrl', baseUrl);
     await this._kv.setItem('role', role);
-    // only a server that announced keys leaves a trace; a session without them stores what it did before
-    if (this.keyedWrites && token !== null) {
-      await this._kv.setItem(KEYED_WRITES_KEY, '1');
-      this._keyedWritesStored = true;
-    } else if (this._keyedWritesStored) {
-      await this._kv.removeItem(KEYED_WRITES_KEY);
-      this._keyedWritesStored = false;
-    }
+    const signedIn = token !== null;
+    await this._saveOptional(KEYED_WRITES_KEY, signedIn && this.keyedWrites ? '1' : null);
+    await this._saveOptional(USER_ID_KEY, signedIn ? this.userId : null);
     if (token !== null) {
       await this._secure.setToken(token);
     } else {
       await this._secure.deleteToken();
       await this._kv.removeItem('token');
+    }
+  }
+
+  // Only what a session has is written; a key it no longer has is removed only where it was stored.
+  private async _saveOptional(key: string, value: string | null): Promise<void> {
+    if (value !== null) {
+      await this._kv.setItem(key, value);
+      this._stored.add(key);
+    } else if (this._stored.has(key)) {
+      await this._kv.removeItem(key);
+      this._stored.delete(key);
     }
   }
 
@@ -348,6 +383,8 @@ export class Api {
     this.token = token ?? null;
     this.role = role ?? 'client';
     this.keyedWrites = announcesKeys(body.features);
+    const id = isJsonObject(user) ? user.id : undefined;
+    this.userId = id === undefined || id === null ? null : textForm(id);
     await this._save();
   }
 
@@ -359,6 +396,7 @@ export class Api {
     }
     this.token = null;
     this.keyedWrites = false;
+    this.userId = null;
     this._rooms = null;
     await this._save();
   }
@@ -382,18 +420,13 @@ export class Api {
 
   /** Turns a refused response into an ApiError; never fails itself. */
   private async _err(res: HttpResponse, fallback: string): Promise<ApiError> {
-    let body: Json;
+    let text: string | null;
     try {
-      body = decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
+      text = decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
     } catch {
-      return new ApiError(`${fallback} (${res.status})`);
+      text = null;
     }
-    if (!isJsonObject(body)) return new ApiError(`${fallback} (${res.status})`);
-    for (const key of ['error', 'message']) {
-      const v = body[key];
-      if (v !== undefined && v !== null) return new ApiError(textForm(v));
-    }
-    return new ApiError(fallback);
+    return refusal(res.status, text, fallback);
   }
 
   private _request(method: string, path: string, body?: Body): Promise<HttpResponse> {
@@ -455,6 +488,37 @@ export class Api {
       if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
       return res;
     }
+  }
+
+  /** Calls `listener` whenever any answer arrives from the server, whatever its status. */
+  onAnswer(listener: () => void): () => void {
+    this._answerListeners.add(listener);
+    return () => this._answerListeners.delete(listener);
+  }
+
+  /**
+   * Sends one stored write exactly as stored (the body's text and its key) once: the outbox's own sender
+   * decides when to try again. The key goes out only toward a server that announced keys. Resolves with
+   * the server's answer, or null when none came (no connection, no answer in time, a gateway's 502/503/504).
+   */
+  async sendStored(path: string, body: string | null, key: string): Promise<StoredAnswer> {
+    const headers: Record<string, string> = { ...this._headers };
+    if (this.keyedWrites) headers['Idempotency-Key'] = key;
+    const init: Parameters<Transport>[1] = { method: 'POST', headers };
+    if (body !== null) init.body = encodeUtf8(body);
+    let res: HttpResponse;
+    try {
+      res = await this._withinTimeLimit(this._transport(this._u(path), init));
+    } catch (e) {
+      return { status: null, failure: e instanceof Unanswered ? new Error(e.message) : e };
+    }
+    let text: string | null;
+    try {
+      text = decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
+    } catch {
+      text = null; // unreadable in its charset: a refusal shows the fallback with the status
+    }
+    return { status: res.status, text };
   }
 
   private _withinTimeLimit(pending: Promise<HttpResponse>): Promise<HttpResponse> {
@@ -608,12 +672,12 @@ export class Api {
 
   /** `keys`: the form's keys, used toward a server that applies a keyed write once. */
   async stockIn(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
-    const path = `/app/devices/${idPart(id)}/stock-in`;
+    const path = stockMovePath(true, id);
     await this._keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
   }
 
   async stockOut(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
-    const path = `/app/devices/${idPart(id)}/stock-out`;
+    const path = stockMovePath(false, id);
     await this._keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
   }
 
@@ -670,11 +734,11 @@ export class Api {
   // --- documents -------------------------------------------------------------
 
   async docList(kind: DocKind): Promise<JsonObject[]> {
-    return this._getObjects(`/app/${kindPart(kind)}`, 'Could not load');
+    return this._getObjects(docPath(kind), 'Could not load');
   }
 
   async docCreate(kind: DocKind, body: Body, keys?: WriteKeys): Promise<Id> {
-    const path = `/app/${kindPart(kind)}`;
+    const path = docPath(kind);
     const res = await this._keyedCall(path, 'below 300', 'Save failed', body, keys);
     const created = expectObject(await this._readJson(res, path), path);
     const id = createdId(created.id);
@@ -687,7 +751,7 @@ export class Api {
   }
 
   async docIssue(kind: DocKind, id: IdLike, keys?: WriteKeys): Promise<void> {
-    const path = `/app/${kindPart(kind)}/${idPart(id)}/issue`;
+    const path = docIssuePath(kind, idPart(id));
     await this._keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
   }
 
@@ -701,10 +765,44 @@ export class Api {
 
 // Kept beside "baseUrl" and "role" while signed in to a server that announced keys.
 const KEYED_WRITES_KEY = 'idempotencyKeys';
+const USER_ID_KEY = 'userId';
 
 /** Whether a login answer's "features" announce keyed writes; anything else there announces nothing. */
 function announcesKeys(features: Json | undefined): boolean {
   return Array.isArray(features) && features.some((f) => f === IDEMPOTENCY_FEATURE);
+}
+
+/** A stored write's answer (its status and text), or the failure that left it without one. */
+export type StoredAnswer = { status: number; text: string | null } | { status: null; failure: unknown };
+
+/**
+ * The failure of a refused answer: the server's "error" or "message", else the fallback; with the status
+ * when the body is not a JSON object (or could not be read).
+ */
+export function refusal(status: number, text: string | null, fallback: string): ApiError {
+  let body: Json;
+  try {
+    if (text === null) throw new Error('unreadable');
+    body = decodeJson(text);
+  } catch {
+    return new ApiError(`${fallback} (${status})`);
+  }
+  if (!isJsonObject(body)) return new ApiError(`${fallback} (${status})`);
+  for (const key of ['error', 'message']) {
+    const v = body[key];
+    if (v !== undefined && v !== null) return new ApiError(textForm(v));
+  }
+  return new ApiError(fallback);
+}
+
+/** The new document's id in a create's answer, as docCreate reads it; undefined when there is none. */
+export function createdIdIn(text: string | null): Id | undefined {
+  try {
+    const created = text === null ? null : decodeJson(text);
+    return isJsonObject(created) ? createdId(created.id) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Retry-After in seconds, within bounds; a date or nonsense waits one second. */

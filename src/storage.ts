@@ -10,6 +10,15 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** The store with the few operations over many keys that the outbox needs. */
+export interface ListableStore extends KeyValueStore {
+  /** Every key of the store; the outbox finds its entries by their prefix. */
+  getAllKeys(): Promise<string[]>;
+  multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
+  /** Writes the pairs, then removes the keys; a store that offers one transaction uses it. */
+  multiWrite(set: readonly [string, string][], remove: readonly string[]): Promise<void>;
+}
+
 /** Holds the one secret, the bearer token. */
 export interface ProtectedStore {
   getToken(): Promise<string | null>;
@@ -17,7 +26,7 @@ export interface ProtectedStore {
   deleteToken(): Promise<void>;
 }
 
-export class MemoryKeyValueStore implements KeyValueStore {
+export class MemoryKeyValueStore implements ListableStore {
   readonly data: Map<string, string>;
 
   constructor(initial?: Record<string, string>) {
@@ -34,6 +43,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async removeItem(key: string): Promise<void> {
     this.data.delete(key);
+  }
+
+  async getAllKeys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+
+  async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
+    return keys.map((k) => [k, this.data.get(k) ?? null]);
+  }
+
+  async multiWrite(set: readonly [string, string][], remove: readonly string[]): Promise<void> {
+    for (const [k, v] of set) this.data.set(k, v);
+    for (const k of remove) this.data.delete(k);
   }
 }
 
@@ -76,11 +98,19 @@ function platformOS(): (typeof PlatformModule)['OS'] {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** AsyncStorage; in the browser it writes to localStorage under the same keys. */
-export function platformKeyValueStore(): KeyValueStore {
+export function platformKeyValueStore(): ListableStore {
   return {
     getItem: (key) => asyncStorage().getItem(key),
     setItem: (key, value) => asyncStorage().setItem(key, value),
     removeItem: (key) => asyncStorage().removeItem(key),
+    getAllKeys: async () => [...(await asyncStorage().getAllKeys())],
+    multiGet: async (keys) =>
+      (await asyncStorage().multiGet([...keys])).map(([k, v]) => [k, v] as [string, string | null]),
+    multiWrite: async (set, remove) => {
+      // the entry that replaces another is written first: a crash between the two keeps both, never neither
+      if (set.length > 0) await asyncStorage().multiSet(set.map(([k, v]) => [k, v]));
+      if (remove.length > 0) await asyncStorage().multiRemove([...remove]);
+    },
   };
 }
 

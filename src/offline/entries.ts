@@ -1,0 +1,103 @@
+// What a save waiting on the phone is made of: data only (the exact request text and its key per step),
+// never a function, so that it can be sent again after the app was killed, by a sender that knows nothing
+// of the screen that made it.
+
+export const ENTRY_VERSION = 1;
+/** One key-value key per entry, beside the session's keys in the same store. */
+export const ENTRY_PREFIX = 'polaryx.outbox.v1.';
+
+export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue';
+export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc' | 'issue';
+/**
+ * waiting: to be sent. attention: the server refused it; the user edits or discards it. check: it may
+ * already have been applied (tried toward a server without keys, tried too long ago, or of a version this
+ * app does not know); it is never sent by itself.
+ */
+export type EntryState = 'waiting' | 'attention' | 'check';
+
+export interface Step {
+  name: StepName;
+  /** Under "/api"; an issue after a create holds `{id}` until the create's answer gives it. */
+  path: string;
+  /** The request body exactly as sent, or null for none. */
+  body: string | null;
+  key: string;
+  /** When an attempt may have left the phone (device time, ISO). */
+  triedAt?: string;
+  /** The server's answer, stored the moment it arrived. */
+  result?: { status: number; text: string | null };
+}
+
+export interface Entry {
+  v: typeof ENTRY_VERSION;
+  id: string;
+  /** Order of saving: entries are sent in this order, whatever the device's clock says. */
+  seq: number;
+  /** The server address and the account the entry belongs to; it is sent under no other. */
+  server: string;
+  userId: string | null;
+  roomId: string | null;
+  kind: EntryKind;
+  /** What the user saved, in a line, for the lists that show waiting entries. */
+  summary: string;
+  createdAt: string;
+  state: EntryState;
+  /** The server's refusal, or why the entry needs checking. */
+  message: string | null;
+  steps: Step[];
+  /** The entry this one replaces (an edit): where both are found, the old one is dropped. */
+  replaces?: string;
+}
+
+/** An entry written by a version of the app that this one does not know: shown, never sent. */
+export interface UnknownEntry {
+  v: 'unknown';
+  id: string;
+  seq: number;
+  summary: string;
+  state: 'check';
+  message: string;
+  server: string | null;
+  userId: string | null;
+  roomId: string | null;
+}
+
+export type AnyEntry = Entry | UnknownEntry;
+
+export const ID_PLACEHOLDER = '{id}';
+
+export function entryKey(id: string): string {
+  return ENTRY_PREFIX + id;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** Reads a stored entry; anything that is not an entry of this version becomes an UnknownEntry. */
+export function readEntry(key: string, raw: string): AnyEntry {
+  const id = key.slice(ENTRY_PREFIX.length);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    value = null;
+  }
+  const o = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (o.v === ENTRY_VERSION && o.id === id && Array.isArray(o.steps) && typeof o.seq === 'number') {
+    return o as unknown as Entry;
+  }
+  return {
+    v: 'unknown',
+    id,
+    seq: typeof o.seq === 'number' ? o.seq : Number.MAX_SAFE_INTEGER,
+    summary: text(o.summary) ?? 'A change saved by another version of the app',
+    state: 'check',
+    message: 'Saved by another version of the app: it is not sent by itself.',
+    server: text(o.server),
+    userId: text(o.userId),
+    roomId: text(o.roomId),
+  };
+}
+
+export function isKnown(e: AnyEntry): e is Entry {
+  return e.v === ENTRY_VERSION;
+}
