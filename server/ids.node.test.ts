@@ -2,6 +2,7 @@
 // made before ids were kept from reuse.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,6 +44,95 @@ describe('a deleted record’s id', () => {
     const listed = (await s.call('GET', path, { token: root })).body;
     const rows = (Array.isArray(listed) ? listed : listed.items) as Record<string, unknown>[];
     expect(rows.find((r) => r.id === next)?.[field]).toBe('Next');
+  });
+});
+
+/** A request whose body is sent in two parts: the second only when `finish` is called. */
+function halfSent(s: TestServer, method: string, path: string, token: string, body: string) {
+  const bytes = Buffer.from(body);
+  const req = request(`${s.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Content-Length': String(bytes.length),
+    },
+  });
+  const answer = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  req.write(bytes.subarray(0, 1));
+  return {
+    finish() {
+      req.end(bytes.subarray(1));
+      return answer;
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a change whose record is deleted while its body is still arriving', () => {
+  let s: TestServer;
+  let root: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    root = await s.login('root');
+  });
+  afterAll(() => s.close());
+
+  const created = async (path: string, body: unknown) => {
+    const r = await s.call('POST', path, { token: root, body });
+    expect(r.status).toBe(201);
+    return r.body.id as number;
+  };
+
+  it.each([
+    {
+      name: 'a product',
+      make: () => created('/api/app/products', { name: 'Old' }),
+      path: (id: number) => `/api/app/products/${id}`,
+      body: { name: 'Renamed' },
+      remove: (id: number) => s.call('DELETE', `/api/app/products/${id}`, { token: root }),
+      message: 'Product not found',
+    },
+    {
+      name: 'a product, with no member to change',
+      make: () => created('/api/app/products', { name: 'Old' }),
+      path: (id: number) => `/api/app/products/${id}`,
+      body: {},
+      remove: (id: number) => s.call('DELETE', `/api/app/products/${id}`, { token: root }),
+      message: 'Product not found',
+    },
+    {
+      name: 'a vendor',
+      make: () => created('/api/app/vendors', { display_name: 'Old' }),
+      path: (id: number) => `/api/app/vendors/${id}`,
+      body: { display_name: 'Renamed' },
+      remove: (id: number) => s.call('DELETE', `/api/app/vendors/${id}`, { token: root }),
+      message: 'Vendor not found',
+    },
+    {
+      // Rooms come from the controllers; one taken out of service leaves the table.
+      name: 'a room',
+      make: async () => s.addRoom(),
+      path: (id: number) => `/api/app/devices/${id}`,
+      body: { mode: 'off' },
+      remove: async (id: number) => s.db.prepare('DELETE FROM devices WHERE id = ?').run(id),
+      message: 'Room not found',
+    },
+  ])('answers 404 for $name', async ({ make, path, body, remove, message }) => {
+    const id = await make();
+    const put = halfSent(s, 'PUT', path(id), root, JSON.stringify(body));
+    await pause(50); // the handler has found the record and waits for the rest of the body
+    await remove(id);
+    expect(await put.finish()).toEqual({ status: 404, body: { message } });
   });
 });
 

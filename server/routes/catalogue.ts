@@ -114,22 +114,26 @@ function vendorChanges(body: JsonBody, isNew: boolean): Partial<Omit<VendorRow, 
   return out;
 }
 
-/** INSERT or UPDATE of the given columns; the column names come from the fixed key lists above. */
-function write(
-  db: Db,
-  table: 'items' | 'vendors',
-  values: Record<string, unknown>,
-  id: number | null,
-): number {
+type Table = 'items' | 'vendors';
+
+/** INSERT of the given columns; the column names come from the fixed key lists above. */
+function insert(db: Db, table: Table, values: Record<string, unknown>): number {
   const cols = Object.keys(values);
   const args = cols.map((k) => values[k] as string | number | null);
-  if (id === null) {
-    const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(...args).lastInsertRowid);
-  }
-  if (cols.length > 0)
-    db.prepare(`UPDATE ${table} SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...args, id);
-  return id;
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...args).lastInsertRowid);
+}
+
+/**
+ * UPDATE of the given columns; false when the row is gone. It was found before its body was read,
+ * and may have been deleted while the body arrived.
+ */
+function update(db: Db, table: Table, values: Record<string, unknown>, id: number): boolean {
+  const cols = Object.keys(values);
+  if (cols.length === 0) return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  const args = cols.map((k) => values[k] as string | number | null);
+  const sql = `UPDATE ${table} SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+  return db.prepare(sql).run(...args, id).changes === 1;
 }
 
 export function catalogueRoutes(r: Routes, { db }: Deps): void {
@@ -165,13 +169,13 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
 
   r.add('POST', '/api/app/products', CATALOGUE, async (c) => {
     const values = productChanges(db, await readObject(c.req.raw), null);
-    return json(201, { id: write(db, 'items', values, null) });
+    return json(201, { id: insert(db, 'items', values) });
   });
 
   r.add('PUT', '/api/app/products/:id{[0-9]+}', CATALOGUE, async (c) => {
     const product = productOr404(c.req.param('id'));
     const values = productChanges(db, await readObject(c.req.raw), product.id);
-    write(db, 'items', values, product.id);
+    if (!update(db, 'items', values, product.id)) throw new HttpError(404, 'Product not found');
     return json(200, { ok: true });
   });
 
@@ -187,7 +191,9 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
     if (doc) throw new HttpError(422, `${product.name} is on ${doc} and cannot be deleted`);
     db.transaction(() => {
       db.prepare('DELETE FROM stock_moves WHERE item_id = ?').run(product.id);
-      db.prepare('DELETE FROM items WHERE id = ?').run(product.id);
+      if (db.prepare('DELETE FROM items WHERE id = ?').run(product.id).changes !== 1) {
+        throw new HttpError(404, 'Product not found');
+      }
     })();
     return noContent();
   });
@@ -229,12 +235,13 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
 
   r.add('POST', '/api/app/vendors', VENDORS, async (c) => {
     const values = vendorChanges(await readObject(c.req.raw), true);
-    return json(201, { id: write(db, 'vendors', values, null) });
+    return json(201, { id: insert(db, 'vendors', values) });
   });
 
   r.add('PUT', '/api/app/vendors/:id{[0-9]+}', VENDORS, async (c) => {
     const vendor = vendorOr404(c.req.param('id'));
-    write(db, 'vendors', vendorChanges(await readObject(c.req.raw), false), vendor.id);
+    const values = vendorChanges(await readObject(c.req.raw), false);
+    if (!update(db, 'vendors', values, vendor.id)) throw new HttpError(404, 'Vendor not found');
     return json(200, { ok: true });
   });
 
@@ -246,7 +253,9 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
       vendor.id,
     );
     if (doc) throw new HttpError(422, `${vendor.display_name} is on ${doc} and cannot be deleted`);
-    db.prepare('DELETE FROM vendors WHERE id = ?').run(vendor.id);
+    if (db.prepare('DELETE FROM vendors WHERE id = ?').run(vendor.id).changes !== 1) {
+      throw new HttpError(404, 'Vendor not found');
+    }
     return noContent();
   });
 }

@@ -255,7 +255,10 @@ export function documentRoutes(r: Routes, { db, now, today }: Deps): void {
         if (kind === 'grn') addStock(db, { ...move, batchNo: l.batch_no, expiry: l.expiry });
         else takeStock(db, move, `${doc.doc_no}: `);
       }
-      db.prepare("UPDATE documents SET status = 'issued', issued_at = ? WHERE id = ?").run(at, doc.id);
+      const issued = db
+        .prepare("UPDATE documents SET status = 'issued', issued_at = ? WHERE id = ?")
+        .run(at, doc.id);
+      if (issued.changes !== 1) throw new HttpError(404, `${label} not found`);
     })();
     return ok();
   });

@@ -77,10 +77,15 @@ export function roomRoutes(r: Routes, { db }: Deps): void {
     if (mode !== undefined && !(MODES as readonly (string | null)[]).includes(mode)) {
       throw new HttpError(422, 'mode must be one of auto, force_on, off');
     }
-    db.prepare(
-      'UPDATE devices SET setpoint_c = COALESCE(?, setpoint_c), mode = COALESCE(?, mode) WHERE id = ?',
-    ).run(setpoint ?? null, mode ?? null, room.id);
-    return json(200, deviceJson(db, findRoom(db, room.id)!));
+    // The room was found before its body was read; it may have left the table meanwhile.
+    const changed = db
+      .prepare(
+        'UPDATE devices SET setpoint_c = COALESCE(?, setpoint_c), mode = COALESCE(?, mode) WHERE id = ?',
+      )
+      .run(setpoint ?? null, mode ?? null, room.id).changes;
+    const updated = changed === 1 ? findRoom(db, room.id) : undefined;
+    if (!updated) throw new HttpError(404, 'Room not found');
+    return json(200, deviceJson(db, updated));
   });
 
   r.add('POST', '/api/app/devices/:id{[0-9]+}/defrost', ROOM_CONTROL, (c) => {
@@ -88,7 +93,9 @@ export function roomRoutes(r: Routes, { db }: Deps): void {
     if (room.is_freezer !== 1) throw new HttpError(422, `${room.name} is not a freezer: it has no defrost`);
     if (room.offline === 1) throw new HttpError(422, `${room.name} is offline: a defrost cannot be started`);
     if (room.defrosting === 1) throw new HttpError(422, `${room.name} is already defrosting`);
-    db.prepare('UPDATE devices SET defrost_requested = 1 WHERE id = ?').run(room.id);
+    if (db.prepare('UPDATE devices SET defrost_requested = 1 WHERE id = ?').run(room.id).changes !== 1) {
+      throw new HttpError(404, 'Room not found');
+    }
     return ok();
   });
 
