@@ -130,6 +130,12 @@ describe('amounts, rates and quantities', () => {
       total: 9.04,
     },
     {
+      name: 'a three-decimal quantity above 2^24',
+      lines: [{ quantity: 16_777_216.001, rate: 2 }],
+      amounts: [33_554_432],
+      total: 33_554_432,
+    },
+    {
       name: '500 lines at the largest rate',
       lines: times(500, () => ({ quantity: 1, rate: 1e9 })),
       total: 500e9,

@@ -132,6 +132,19 @@ export function optDate(body: JsonBody, key: string, label = ''): string | null 
   return v;
 }
 
+/**
+ * A finite number as digits × 10^-scale, from its shortest decimal form: the one decimal with the
+ * fewest digits that reads back as this double. For a number written with at most 15 significant
+ * digits, as every quantity and amount in range is, those are the digits as written.
+ */
+function decimalOf(x: number): { digits: bigint; scale: number } {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(x)))!;
+  const fraction = m[2] ?? '';
+  const digits = BigInt(m[1] + fraction);
+  const scale = fraction.length - Number(m[3] ?? 0);
+  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 };
+}
+
 // Quantities are kept in thousandths so that sums and comparisons are exact.
 const MAX_QUANTITY = 1e9;
 
@@ -140,10 +153,10 @@ export function quantityMilli(body: JsonBody, key = 'quantity', label = ''): num
   if (q === undefined || q === null) return refuse(`${label}${key} must be a number`);
   if (q <= 0) return refuse(`${label}Quantity must be greater than 0`);
   if (q > MAX_QUANTITY) return refuse(`${label}Quantity must be at most ${MAX_QUANTITY}`);
-  const milli = Math.round(q * 1000);
-  if (Math.abs(q * 1000 - milli) > 1e-6 || milli === 0)
-    return refuse(`${label}Quantity allows at most 3 decimals`);
-  return milli;
+  // Decided on the digits: q × 1000 in binary is off by more than any fixed tolerance above 2^24.
+  const { digits, scale } = decimalOf(q);
+  if (scale > 3) return refuse(`${label}Quantity allows at most 3 decimals`);
+  return Number(digits * 10n ** BigInt(3 - scale));
 }
 
 export const fromMilli = (milli: number): number => milli / 1000;
