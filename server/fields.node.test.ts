@@ -1,6 +1,6 @@
 // Quantities and line amounts decided from the decimal digits of each number, not from binary
 // arithmetic on them.
-import { quantityMilli } from './fields';
+import { amountCents, quantityMilli } from './fields';
 import { HttpError } from './http';
 
 /** The body as the server reads it: the number written in the JSON text. */
@@ -60,4 +60,26 @@ describe('quantities in thousandths', () => {
       expect(wrong).toEqual([]);
     },
   );
+});
+
+describe('line amounts in cents', () => {
+  it.each([
+    // The exact product is 430440707.3149998: cut to 15 digits first, it would round up to …32.
+    { quantity: '9213.122', rate: '46720.3959', cents: 43_044_070_731 },
+    { quantity: '1234.567', rate: '300009.1097', cents: 37_038_134_653 },
+    { quantity: '31415.927', rate: '30008.4137', cents: 94_274_213_418 },
+    // A half cent as written rounds up, though the double nearest 1.005 lies below it.
+    { quantity: '1', rate: '1.005', cents: 101 },
+    { quantity: '3', rate: '2.675', cents: 803 },
+    { quantity: '0.001', rate: '5', cents: 1 },
+    { quantity: '0.001', rate: '4.999', cents: 0 },
+    { quantity: '0.5', rate: '3.3', cents: 165 },
+    { quantity: '1e9', rate: '1', cents: 100_000_000_000 },
+    { quantity: '1', rate: '1e9', cents: 100_000_000_000 },
+    { quantity: '1.001', rate: '999999999.99', cents: 100_099_999_999 },
+    { quantity: '16777216.001', rate: '0.1', cents: 167_772_160 },
+    { quantity: '2', rate: '0', cents: 0 },
+  ])('$quantity × $rate is $cents cents', ({ quantity, rate, cents }) => {
+    expect(amountCents(quantityOf(quantity), JSON.parse(rate))).toBe(cents);
+  });
 });

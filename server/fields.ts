@@ -176,8 +176,13 @@ export function optAmount(body: JsonBody, key: string, label = ''): number | nul
 }
 
 /**
- * quantity × rate in whole cents, a half cent rounded up. The product is first cut to 15 significant digits,
- * all that a double carries reliably, so that 1 × 1.005 rounds as written (to 1.01), not as 1.00499…
+ * quantity × rate in whole cents, a half cent rounded up, from the exact product of the two decimals
+ * (so 1 × 1.005 is 1.01, and 9213.122 × 46720.3959 = 430440707.3149998 is 430440707.31).
  */
-export const amountCents = (qtyMilli: number, rate: number): number =>
-  Math.round(Number(((qtyMilli * rate) / 10).toPrecision(15)));
+export function amountCents(qtyMilli: number, rate: number): number {
+  const { digits, scale } = decimalOf(rate);
+  // qtyMilli × digits is the amount in units of 10^-(3 + scale); cents are 10^-2.
+  const exact = BigInt(qtyMilli) * digits;
+  const per = 10n ** BigInt(1 + scale);
+  return Number((2n * exact + per) / (2n * per));
+}
