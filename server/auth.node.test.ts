@@ -104,15 +104,19 @@ describe('sign-in', () => {
 
 describe('accounts from the settings', () => {
   const admin = TEST_USERS.find((u) => u.role === 'admin')!;
+  // A session of the account from before the change: it ends with the password, not with the rest.
   it.each([
-    { name: 'a new role', changed: { role: 'client' as Role }, oldPassword: 200 },
-    { name: 'a new name', changed: { name: 'Ada Admin' }, oldPassword: 200 },
-    { name: 'a new password', changed: { password: 'fresh-pw' }, oldPassword: 401 },
-  ])('takes $name at the next start of the same database', async ({ changed, oldPassword }) => {
+    { name: 'a new role', changed: { role: 'client' as Role }, oldPassword: 200, oldSession: 200 },
+    { name: 'a new name', changed: { name: 'Ada Admin' }, oldPassword: 200, oldSession: 200 },
+    { name: 'a new password', changed: { password: 'fresh-pw' }, oldPassword: 401, oldSession: 401 },
+    { name: 'the same settings', changed: {}, oldPassword: 200, oldSession: 200 },
+  ])('takes $name at the next start of the same database', async ({ changed, oldPassword, oldSession }) => {
     const dir = mkdtempSync(join(tmpdir(), 'polaryx-users-'));
     const dbPath = join(dir, 'db.sqlite');
     try {
-      await (await startTestServer({ dbPath })).close();
+      const first = await startTestServer({ dbPath });
+      const token = await first.login('admin');
+      await first.close();
       const next = { ...admin, ...changed };
       const again = await startTestServer({
         dbPath,
@@ -125,6 +129,7 @@ describe('accounts from the settings', () => {
         expect(r.status).toBe(200);
         expect(r.body.user).toMatchObject({ name: next.name, role: next.role });
         expect((await signIn(admin.password)).status).toBe(oldPassword);
+        expect((await again.call('GET', '/api/app/devices', { token })).status).toBe(oldSession);
       } finally {
         await again.close();
       }

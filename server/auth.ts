@@ -97,19 +97,24 @@ export function ensureUsers(db: Db, users: readonly UserAccount[]): void {
     'SELECT id, password_hash, role, name FROM users WHERE email = ?',
   );
   const insert = db.prepare('INSERT INTO users (email, name, role, password_hash) VALUES (?, ?, ?, ?)');
-  const update = db.prepare('UPDATE users SET name = ?, role = ?, password_hash = ? WHERE id = ?');
-  for (const u of users) {
-    const row = find.get(u.email);
-    if (!row) {
-      insert.run(u.email, u.name, u.role, hashPassword(u.password));
-    } else if (
-      row.role !== u.role ||
-      row.name !== u.name ||
-      !verifyPasswordSync(u.password, row.password_hash)
-    ) {
-      update.run(u.name, u.role, hashPassword(u.password), row.id);
+  const update = db.prepare('UPDATE users SET name = ?, role = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // Whoever signed in with the old password is signed out by the new one.
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  db.transaction(() => {
+    for (const u of users) {
+      const row = find.get(u.email);
+      if (!row) {
+        insert.run(u.email, u.name, u.role, hashPassword(u.password));
+        continue;
+      }
+      if (row.role !== u.role || row.name !== u.name) update.run(u.name, u.role, row.id);
+      if (!verifyPasswordSync(u.password, row.password_hash)) {
+        setPassword.run(hashPassword(u.password), row.id);
+        endSessions.run(row.id);
+      }
     }
-  }
+  })();
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 7 * 24 * 3600 * 1000;
