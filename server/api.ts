@@ -44,7 +44,11 @@ export interface AuthOptions {
   /** A session unused this long ends. Default 7 days. */
   sessionIdleMs?: number;
   signInLimits?: SignInLimits;
+  /** How a slowed-down sign-in waits; tests replace it to see the waits without taking them. */
+  signInWait?: (ms: number) => Promise<void>;
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The whole app: the API under /api and, when given, the browser build for every other GET. */
 export function buildApp(
@@ -55,6 +59,7 @@ export function buildApp(
   const { db, now } = deps;
   const idleMs = auth.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
   const signIns = new SignInGuard(now, auth.signInLimits);
+  const signInWait = auth.signInWait ?? sleep;
   const app = new Hono<AppEnv>();
 
   app.onError((err) => {
@@ -88,6 +93,7 @@ export function buildApp(
     const deviceName = optText(body, 'device_name') ?? null;
     if (!email || !password) throw new HttpError(422, 'Email and password are required');
     const attempt = signIns.begin(email, clientAddress(c));
+    if (attempt.delayMs > 0) await signInWait(attempt.delayMs);
     const user = db
       .prepare<[string], { id: number; name: string; email: string; role: Role; password_hash: string }>(
         'SELECT id, name, email, role, password_hash FROM users WHERE email = ?',

@@ -31,8 +31,10 @@ export interface ServerOptions {
   now?: Clock;
   /** A session unused this long ends. Default 7 days. */
   sessionIdleMs?: number;
-  /** How many failed sign-ins are allowed, per account and per client address, and in what window. */
+  /** How many failed sign-ins are allowed, per account and client address and per address, and in what window. */
   signInLimits?: SignInLimits;
+  /** How a slowed-down sign-in waits. Default: a timer. */
+  signInWait?: (ms: number) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -65,7 +67,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const app = buildApp(
     { db, now, today: () => localDate(now()) },
     opts.staticDir ? staticHandler(opts.staticDir) : null,
-    { sessionIdleMs: opts.sessionIdleMs, signInLimits: opts.signInLimits },
+    { sessionIdleMs: opts.sessionIdleMs, signInLimits: opts.signInLimits, signInWait: opts.signInWait },
   );
   // Node would refuse a request without Host with an empty 400; the adapter refuses it with a message.
   const server = createServer(

@@ -49,11 +49,15 @@ const ROOT = { email: 'root@test.local', password: 'root-pw' };
 const wrong = (s: TestServer, email = ROOT.email, from?: string) => signIn(s, email, 'guess', from);
 const right = (s: TestServer, from?: string) => signIn(s, ROOT.email, ROOT.password, from);
 
-const refused = (seconds: number) => ({
-  status: 429,
-  retryAfter: String(seconds),
-  body: { message: `Too many failed sign-ins; try again in ${seconds} seconds` },
-});
+/** Retry-After counts seconds; the message says whole minutes, rounded up. */
+const refused = (seconds: number) => {
+  const minutes = Math.ceil(seconds / 60);
+  return {
+    status: 429,
+    retryAfter: String(seconds),
+    body: { message: `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}` },
+  };
+};
 
 describe('failed sign-ins', () => {
   let s: TestServer;
@@ -72,7 +76,7 @@ describe('failed sign-ins', () => {
     expect(await wrong(s)).toEqual(refused(900));
 
     s.setNow(at(15 * MINUTE - SECOND));
-    expect(await right(s)).toMatchObject({ status: 429, retryAfter: '1' });
+    expect(await right(s)).toEqual(refused(1));
     s.setNow(at(15 * MINUTE));
     expect((await right(s)).status).toBe(200);
   });
@@ -112,11 +116,6 @@ describe('failed sign-ins', () => {
     expect((await signIn(s, 'admin@test.local', 'admin-pw')).status).toBe(200);
   });
 
-  it('refuses an account from every client address once it is locked', async () => {
-    await failTimes(5, ROOT.email, '127.0.0.2');
-    expect((await right(s, '127.0.0.3')).status).toBe(429);
-  });
-
   it('refuses a client address after 20 failures over any accounts, and only that address', async () => {
     for (let i = 0; i < 20; i++)
       expect((await wrong(s, `guess${i}@test.local`, '127.0.0.2')).status).toBe(401);
@@ -148,6 +147,117 @@ describe('failed sign-ins', () => {
       expect((await signIn(strict, 'admin@test.local', 'admin-pw')).status).toBe(429);
     } finally {
       await strict.close();
+    }
+  });
+});
+
+// Who may try again, and after what wait, once failures have piled up. Addresses are loopback ones, each
+// standing for one client; A is 127.0.0.2, B 127.0.0.3, and so on.
+describe('the limits of failed sign-ins', () => {
+  const address = (letter: string) => `127.0.0.${letter.charCodeAt(0) - 63}`;
+  const LETTERS = 'ABCDEFGHIJKLMNOP';
+  type Try = { account: string; from: string };
+  const times = (n: number, f: (i: number) => Try): Try[] => Array.from({ length: n }, (_, i) => f(i));
+  const root = (from: string) => ({ account: ROOT.email, from });
+  const ADMIN = { email: 'admin@test.local', password: 'admin-pw' };
+
+  it.each([
+    {
+      name: '5 failures to an account from one address lock that account there',
+      failures: times(5, () => root('A')),
+      probe: { ...ROOT, from: 'A' },
+      answer: refused(900),
+      waits: [],
+    },
+    {
+      name: '4 failures from one address leave it open',
+      failures: times(4, () => root('A')),
+      probe: { ...ROOT, from: 'A' },
+      answer: { status: 200 },
+      waits: [],
+    },
+    {
+      name: 'the same account from another address signs in, slowed down',
+      failures: times(5, () => root('A')),
+      probe: { ...ROOT, from: 'B' },
+      answer: { status: 200 },
+      waits: [1000],
+    },
+    {
+      name: 'another account from the locked address signs in at once',
+      failures: times(5, () => root('A')),
+      probe: { ...ADMIN, from: 'A' },
+      answer: { status: 200 },
+      waits: [],
+    },
+    {
+      name: 'failures to one account from many addresses slow it down, doubling to at most 30 s',
+      failures: times(10, (i) => root(LETTERS[i])),
+      probe: { ...ROOT, from: 'L' },
+      answer: { status: 200 },
+      waits: [1000, 2000, 4000, 8000, 16000, 30000],
+    },
+    {
+      name: 'a slowed-down account still refuses a wrong password, after the wait',
+      failures: times(6, (i) => root(LETTERS[i])),
+      probe: { ...ROOT, password: 'guess', from: 'H' },
+      answer: { status: 401 },
+      waits: [1000, 2000],
+    },
+    {
+      name: '20 failures from one address over any accounts lock that address',
+      failures: times(20, (i) => ({ account: `guess${i}@test.local`, from: 'A' })),
+      probe: { ...ROOT, from: 'A' },
+      answer: refused(900),
+      waits: [],
+    },
+    {
+      name: 'a locked address leaves other addresses open',
+      failures: times(20, (i) => ({ account: `guess${i}@test.local`, from: 'A' })),
+      probe: { ...ROOT, from: 'B' },
+      answer: { status: 200 },
+      waits: [],
+    },
+  ])('$name', async ({ failures, probe, answer, waits }) => {
+    const waited: number[] = [];
+    const s = await startTestServer({
+      signInWait: (ms) => {
+        waited.push(ms);
+        return Promise.resolve();
+      },
+    });
+    try {
+      for (const f of failures) {
+        expect((await wrong(s, f.account, address(f.from))).status).toBe(401);
+      }
+      expect(await signIn(s, probe.email, probe.password, address(probe.from))).toMatchObject(answer);
+      expect(waited).toEqual(waits);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes back only the failures of the address that then signed in', async () => {
+    const waited: number[] = [];
+    const s = await startTestServer({
+      signInWait: (ms) => {
+        waited.push(ms);
+        return Promise.resolve();
+      },
+    });
+    try {
+      for (const from of 'AAABBB') expect((await wrong(s, ROOT.email, address(from))).status).toBe(401);
+      expect(waited).toEqual([1000]);
+      expect((await right(s, address('B'))).status).toBe(200);
+      expect(waited).toEqual([1000, 2000]);
+      // B's three failures are gone and A's stay: two more keep the account below the sixth failure.
+      expect((await wrong(s, ROOT.email, address('C'))).status).toBe(401);
+      expect((await wrong(s, ROOT.email, address('C'))).status).toBe(401);
+      expect(waited).toEqual([1000, 2000]);
+      expect((await right(s, address('A'))).status).toBe(200);
+      expect(waited).toEqual([1000, 2000, 1000]);
+    } finally {
+      await s.close();
     }
   });
 });
