@@ -102,6 +102,36 @@ describe('sign-in', () => {
   });
 });
 
+describe('a stored password hash the server cannot use', () => {
+  const salt = Buffer.from('0123456789abcdef').toString('base64');
+  const hash = Buffer.alloc(64, 7).toString('base64');
+  it.each([
+    { name: 'a bcrypt hash', stored: '$2b$12$R9h/cIPz0gi.URNNX3kh2OPST9/PgBkqquzi.Ss7KIUgO2t0jWMUW' },
+    { name: 'an argon2 hash', stored: '$argon2id$v=19$m=65536,t=3,p=4$c2FsdHNhbHQ$aGFzaGhhc2hoYXNo' },
+    { name: 'the password in plain text', stored: 'root-pw' },
+    { name: 'an empty text', stored: '' },
+    { name: 'scrypt with an empty hash', stored: `scrypt$16384$8$1$${salt}$` },
+    { name: 'scrypt with a cost that is no number', stored: `scrypt$lots$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a cost that is no power of 2', stored: `scrypt$16385$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a cost past the memory limit', stored: `scrypt$1073741824$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a part missing', stored: `scrypt$16384$8$${salt}$${hash}` },
+  ])('answers 401 for $name, also to the right password', async ({ stored }) => {
+    const own = await startTestServer();
+    try {
+      own.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(stored, 'root@test.local');
+      for (const password of ['root-pw', 'wrong']) {
+        const r = await own.call('POST', '/api/login', { body: { email: 'root@test.local', password } });
+        expect({ status: r.status, body: r.body }).toEqual({
+          status: 401,
+          body: { message: 'Invalid email or password' },
+        });
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('accounts from the settings', () => {
   const admin = TEST_USERS.find((u) => u.role === 'admin')!;
   // A session of the account from before the change: it ends with the password, not with the rest.

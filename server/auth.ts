@@ -50,33 +50,59 @@ export function hashPassword(password: string): string {
   return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-function parseHash(stored: string): { salt: Buffer; hash: Buffer; N: number; r: number; p: number } | null {
+interface StoredHash {
+  salt: Buffer;
+  hash: Buffer;
+  params: { N: number; r: number; p: number; maxmem: number };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const positive = (text: string): number => (/^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN);
+
+/**
+ * The parts of a hash this server wrote, or null for anything else: another scheme, plain text, or
+ * scrypt with parameters that scrypt would refuse or that no hash of ours has (an empty hash would
+ * match every password).
+ */
+function parseHash(stored: string): StoredHash | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  return {
-    N: Number(parts[1]),
-    r: Number(parts[2]),
-    p: Number(parts[3]),
-    salt: Buffer.from(parts[4], 'base64'),
-    hash: Buffer.from(parts[5], 'base64'),
-  };
+  const [N, r, p] = parts.slice(1, 4).map(positive);
+  if (!(N > 1 && (N & (N - 1)) === 0 && r > 0 && r <= 32 && p > 0 && p <= 16)) return null;
+  if (!BASE64.test(parts[4]) || !BASE64.test(parts[5])) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length === 0 || hash.length < 16) return null;
+  // What scrypt needs for these parameters, within a bound, so that a stored cost cannot exhaust memory.
+  const maxmem = 128 * N * r + 1024 * 1024;
+  if (maxmem > MAX_SCRYPT_MEMORY) return null;
+  return { salt, hash, params: { N, r, p, maxmem } };
 }
+
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 
 export function verifyPasswordSync(password: string, stored: string): boolean {
   const h = parseHash(stored);
   if (!h) return false;
-  const got = scryptSync(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p });
-  return timingSafeEqual(got, h.hash);
+  try {
+    return timingSafeEqual(scryptSync(password, h.salt, h.hash.length, h.params), h.hash);
+  } catch {
+    return false;
+  }
 }
 
+/** False for a hash this server cannot use, whatever the password: the sign-in is refused, not failed. */
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const h = parseHash(stored);
   if (!h) return Promise.resolve(false);
-  return new Promise((resolve, reject) => {
-    scrypt(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p }, (err, got) => {
-      if (err) reject(err);
-      else resolve(timingSafeEqual(got, h.hash));
-    });
+  return new Promise((resolve) => {
+    try {
+      scrypt(password, h.salt, h.hash.length, h.params, (err, got) =>
+        resolve(!err && timingSafeEqual(got, h.hash)),
+      );
+    } catch {
+      resolve(false);
+    }
   });
 }
 
