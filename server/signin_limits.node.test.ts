@@ -317,6 +317,30 @@ describe('idle sessions', () => {
     }
   });
 
+  // With a 30-second limit: each use starts the idle time again, however short the limit.
+  it.each<{ name: string; uses: number[]; ended: number[] }>([
+    {
+      name: 'used every 10 seconds, stays valid for two minutes',
+      uses: [10, 20, 30, 40, 50, 60, 90, 120],
+      ended: [],
+    },
+    { name: 'left exactly 30 seconds, is still valid', uses: [10, 40], ended: [] },
+    { name: 'left 31 seconds, ends, and stays ended', uses: [10, 41, 42], ended: [41, 42] },
+  ])('a session $name', async ({ uses, ended }) => {
+    const s = await startTestServer({ sessionIdleMs: 30 * SECOND });
+    try {
+      const token = await s.login('client');
+      const answers = [];
+      for (const second of uses) {
+        s.setNow(at(second * SECOND));
+        answers.push([second, (await devices(s, token)).status]);
+      }
+      expect(answers).toEqual(uses.map((second) => [second, ended.includes(second) ? 401 : 200]));
+    } finally {
+      await s.close();
+    }
+  });
+
   it('drops ended sessions from the table at the next sign-in', async () => {
     const s = await startTestServer({ sessionIdleMs: 3600 * SECOND });
     try {
