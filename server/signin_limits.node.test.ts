@@ -5,8 +5,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hashPassword, hashToken } from './auth';
-import { localNoon, startTestServer, type TestServer } from './testing';
+import { buildApp } from './api';
+import { ensureUsers, hashPassword, hashToken } from './auth';
+import { localDate } from './clock';
+import { openDatabase } from './db';
+import { localNoon, startTestServer, TEST_USERS, type TestServer } from './testing';
 
 const T0 = localNoon('2030-06-10');
 const at = (ms: number) => new Date(T0.getTime() + ms);
@@ -259,6 +262,74 @@ describe('the limits of failed sign-ins', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+// The app called in-process, so that a request can come from any address, as the socket reports it.
+describe('client addresses', () => {
+  const db = openDatabase(':memory:');
+  ensureUsers(db, TEST_USERS);
+  afterAll(() => db.close());
+
+  // A low limit per address, so that each case needs few (slow) password checks.
+  const PER_ADDRESS = 3;
+  const newApp = () =>
+    buildApp({ db, now: () => T0, today: () => localDate(T0) }, null, {
+      signInLimits: { maxFailuresPerAddress: PER_ADDRESS },
+    });
+  const signInFrom = async (
+    app: ReturnType<typeof newApp>,
+    from: string,
+    email: string,
+    password: string,
+  ) => {
+    const req = new Request('http://127.0.0.1/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return (await app.fetch(req, { incoming: { socket: { remoteAddress: from } } })).status;
+  };
+  /** Failures from one address up to its limit, each to another account, so that no account's counts. */
+  const fillAddress = async (app: ReturnType<typeof newApp>, from: string) => {
+    for (let i = 0; i < PER_ADDRESS; i++) {
+      expect(await signInFrom(app, from, `guess${i}@test.local`, 'x')).toBe(401);
+    }
+  };
+
+  it.each([
+    { failedFrom: '10.1.2.3', then: '10.1.2.3', same: true },
+    { failedFrom: '10.1.2.3', then: '10.1.2.4', same: false },
+    { failedFrom: '10.1.2.3', then: '::ffff:10.1.2.3', same: true },
+    { failedFrom: '::ffff:10.1.2.3', then: '10.1.2.3', same: true },
+    { failedFrom: '::ffff:10.1.2.3', then: '::ffff:10.1.2.4', same: false },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:db8:1:2:ffff:ffff:ffff:9', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:0db8:0001:0002:0000:0000:0000:0001', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:DB8:1:2::7', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:db8:1:3::5', same: false },
+    { failedFrom: '2001:db8::1', then: '2001:db8:0:0:1::1', same: true },
+    { failedFrom: '2001:db8::1', then: '2001:db8:0:1::1', same: false },
+    { failedFrom: 'fe80::1%eth0', then: 'fe80::2%eth1', same: true },
+    { failedFrom: '::1', then: '::2', same: true },
+  ])(
+    'after failures from $failedFrom, $then is the same client: $same',
+    async ({ failedFrom, then, same }) => {
+      const app = newApp();
+      await fillAddress(app, failedFrom);
+      expect(await signInFrom(app, then, ROOT.email, ROOT.password)).toBe(same ? 429 : 200);
+    },
+  );
+
+  it('does not count a successful sign-in from an address as a failure', async () => {
+    const app = newApp();
+    for (let i = 0; i < PER_ADDRESS - 1; i++) {
+      expect(await signInFrom(app, '10.9.9.9', `guess${i}@test.local`, 'x')).toBe(401);
+    }
+    for (let i = 0; i < 3; i++) {
+      expect(await signInFrom(app, '10.9.9.9', ROOT.email, ROOT.password)).toBe(200);
+    }
+    expect(await signInFrom(app, '10.9.9.9', 'last-guess@test.local', 'x')).toBe(401);
+    expect(await signInFrom(app, '10.9.9.9', ROOT.email, ROOT.password)).toBe(429);
   });
 });
 
