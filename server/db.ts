@@ -122,6 +122,15 @@ const TABLES: Record<string, string> = {
   created_at TEXT NOT NULL,
   issued_at TEXT,
   UNIQUE (kind, seq)`,
+  idempotency_keys: `
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  body BLOB NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)`,
   document_lines: `
   id INTEGER PRIMARY KEY,
   document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
@@ -141,6 +150,7 @@ CREATE INDEX IF NOT EXISTS stock_moves_by_room_item ON stock_moves (device_id, i
 CREATE INDEX IF NOT EXISTS stock_moves_by_item ON stock_moves (item_id);
 CREATE INDEX IF NOT EXISTS document_lines_by_item ON document_lines (item_id);
 CREATE INDEX IF NOT EXISTS document_lines_by_document ON document_lines (document_id, id);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys (created_at);
 `;
 
 export function openDatabase(path: string): Db {
