@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './app';
+import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './server';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SIGN_IN_LIMITS, demoUsers } from './auth';
 import { DEFAULT_IDEMPOTENCY_KEY_DAYS } from './idempotency';
 

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from './api';
+import { buildApp } from './build_app';
 import { ensureUsers, hashPassword, hashToken } from './auth';
 import { localDate } from './clock';
 import { openDatabase } from './db';

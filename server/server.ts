@@ -3,7 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { buildApp } from './api';
+import { buildApp } from './build_app';
 import { demoUsers, ensureUsers, type SignInLimits, type UserAccount } from './auth';
 import { localDate, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
