@@ -1,8 +1,9 @@
 import { CATALOGUE, VENDORS, type Deps, type Routes } from '../context';
 import type { Db } from '../db';
 import { fromMilli, onlyKeys, optAmount, optBoolean, optId, optText, optTrimmed } from '../fields';
-import { HttpError, json, noContent, pathId, readObject, type JsonBody } from '../http';
+import { HttpError, json, noContent, readObject, type JsonBody } from '../http';
 import { onHandMilli } from '../ledger';
+import { productOr404, vendorOr404, type VendorRow } from '../lookups';
 
 interface ProductRow {
   id: number;
@@ -15,17 +16,6 @@ interface ProductRow {
   cost_price: number | null;
   sell_price: number | null;
   reorder_point: number;
-}
-
-interface VendorRow {
-  id: number;
-  display_name: string;
-  company_name: string | null;
-  email: string | null;
-  mobile: string | null;
-  phone: string | null;
-  payment_terms: string | null;
-  registered: number | null;
 }
 
 const PRODUCT_KEYS = [
@@ -137,14 +127,6 @@ function update(db: Db, table: Table, values: Record<string, unknown>, id: numbe
 }
 
 export function catalogueRoutes(r: Routes, { db }: Deps): void {
-  const productOr404 = (raw: string | undefined): { id: number; name: string } => {
-    const row = db
-      .prepare<[number], { id: number; name: string }>('SELECT id, name FROM items WHERE id = ?')
-      .get(pathId(raw, 'Product not found'));
-    if (!row) throw new HttpError(404, 'Product not found');
-    return row;
-  };
-
   r.add('GET', '/api/app/products', CATALOGUE, () => {
     const onHand = onHandMilli(db);
     const rows = db
@@ -173,14 +155,14 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
   });
 
   r.add('PUT', '/api/app/products/:id{[0-9]+}', CATALOGUE, async (c) => {
-    const product = productOr404(c.req.param('id'));
+    const product = productOr404(db, c.req.param('id'));
     const values = productChanges(db, await readObject(c.req.raw), product.id);
     if (!update(db, 'items', values, product.id)) throw new HttpError(404, 'Product not found');
     return json(200, { ok: true });
   });
 
   r.add('DELETE', '/api/app/products/:id{[0-9]+}', CATALOGUE, (c) => {
-    const product = productOr404(c.req.param('id'));
+    const product = productOr404(db, c.req.param('id'));
     const doc = firstDocument(
       db,
       `SELECT d.doc_no FROM document_lines l JOIN documents d ON d.id = l.document_id
@@ -211,13 +193,6 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
     return json(201, { id, name });
   });
 
-  const vendorOr404 = (raw: string | undefined): VendorRow => {
-    const row = db
-      .prepare<[number], VendorRow>('SELECT * FROM vendors WHERE id = ?')
-      .get(pathId(raw, 'Vendor not found'));
-    if (!row) throw new HttpError(404, 'Vendor not found');
-    return row;
-  };
   const vendorJson = (v: VendorRow) => ({
     ...v,
     registered: v.registered === null ? null : v.registered === 1,
@@ -239,14 +214,14 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
   });
 
   r.add('PUT', '/api/app/vendors/:id{[0-9]+}', VENDORS, async (c) => {
-    const vendor = vendorOr404(c.req.param('id'));
+    const vendor = vendorOr404(db, c.req.param('id'));
     const values = vendorChanges(await readObject(c.req.raw), false);
     if (!update(db, 'vendors', values, vendor.id)) throw new HttpError(404, 'Vendor not found');
     return json(200, { ok: true });
   });
 
   r.add('DELETE', '/api/app/vendors/:id{[0-9]+}', VENDORS, (c) => {
-    const vendor = vendorOr404(c.req.param('id'));
+    const vendor = vendorOr404(db, c.req.param('id'));
     const doc = firstDocument(
       db,
       'SELECT doc_no FROM documents WHERE vendor_id = ? ORDER BY id LIMIT 1',

@@ -14,8 +14,7 @@ import {
 import { HttpError, json, parseObject, pathId, type JsonBody } from '../http';
 import type { Answer } from '../idempotency';
 import { addStock, takeStock } from '../ledger';
-import { findRoom } from './rooms';
-import { itemOr422 } from './stock';
+import { findRoom, itemOr422 } from '../lookups';
 
 export type Kind = 'grn' | 'dc';
 

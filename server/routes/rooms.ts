@@ -2,16 +2,14 @@ import { hourMinute } from '../clock';
 import { ROOM_CONTROL, SIGNED_IN, type Deps, type Routes } from '../context';
 import type { Db, DeviceRow } from '../db';
 import { has, onlyKeys, optNumber, optText } from '../fields';
-import { HttpError, json, ok, pathId, readObject } from '../http';
+import { HttpError, json, ok, readObject } from '../http';
+import { DEVICE_COLUMNS, findRoom, roomOr404 } from '../lookups';
 import { HISTORY_SAMPLES } from '../simulator';
 
 export const SETPOINT_MIN = -40;
 export const SETPOINT_MAX = 20;
 const MODES = ['auto', 'force_on', 'off'] as const;
 const SHOWN_ALERTS = 5;
-
-const DEVICE_COLUMNS = `id, device_id, name, is_freezer, temp_c, compressor_on, defrosting, sensor_fault, offline,
-  mode, setpoint_c, alarm_high_c, alarm_low_c, hysteresis_c, defrost_requested`;
 
 function deviceJson(db: Db, r: DeviceRow) {
   const alerts = db
@@ -37,16 +35,6 @@ function deviceJson(db: Db, r: DeviceRow) {
     defrost_requested: r.defrost_requested === null ? null : r.defrost_requested === 1,
     recent_alerts: alerts,
   };
-}
-
-export function findRoom(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare<[number], DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ?`).get(id);
-}
-
-export function roomOr404(db: Db, raw: string | undefined): DeviceRow {
-  const room = findRoom(db, pathId(raw, 'Room not found'));
-  if (!room) throw new HttpError(404, 'Room not found');
-  return room;
 }
 
 export function roomRoutes(r: Routes, { db }: Deps): void {

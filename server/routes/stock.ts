@@ -1,25 +1,10 @@
 import { SIGNED_IN, type Ctx, type Deps, type Routes } from '../context';
-import type { Db, DeviceRow } from '../db';
+import type { DeviceRow } from '../db';
 import { onlyKeys, optDate, optId, optText, optTrimmed, quantityMilli } from '../fields';
 import { HttpError, json, parseObject, type JsonBody } from '../http';
 import type { Answer } from '../idempotency';
 import { addStock, roomStock, takeStock } from '../ledger';
-import { roomOr404 } from './rooms';
-
-export interface ItemRow {
-  id: number;
-  name: string;
-  unit: string;
-  barcode: string | null;
-}
-
-export function itemOr422(db: Db, id: number, label = ''): ItemRow {
-  const item = db
-    .prepare<[number], ItemRow>('SELECT id, name, unit, barcode FROM items WHERE id = ?')
-    .get(id);
-  if (!item) throw new HttpError(422, `${label}No item with id ${id}`);
-  return item;
-}
+import { itemOr422, roomOr404, type ItemRow } from '../lookups';
 
 const STOCK_IN_KEYS = [
   'item_id',
