@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer } from '../server/server';
 
 export const root = join(__dirname, '..');
 export const shots = join(__dirname, 'screenshots');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer } from '../server/server';
 import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from './bench_builds';
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer } from '../server/server';
 import { BrokenMeasurement, launchBrowser, mb, median, ms, ratioRow, type Row } from './bench_common';
 
 const ROOMS = 1000;

@@ -102,17 +102,51 @@ describe('sign-in', () => {
   });
 });
 
+describe('a stored password hash the server cannot use', () => {
+  const salt = Buffer.from('0123456789abcdef').toString('base64');
+  const hash = Buffer.alloc(64, 7).toString('base64');
+  it.each([
+    { name: 'a bcrypt hash', stored: '$2b$12$R9h/cIPz0gi.URNNX3kh2OPST9/PgBkqquzi.Ss7KIUgO2t0jWMUW' },
+    { name: 'an argon2 hash', stored: '$argon2id$v=19$m=65536,t=3,p=4$c2FsdHNhbHQ$aGFzaGhhc2hoYXNo' },
+    { name: 'the password in plain text', stored: 'root-pw' },
+    { name: 'an empty text', stored: '' },
+    { name: 'scrypt with an empty hash', stored: `scrypt$16384$8$1$${salt}$` },
+    { name: 'scrypt with a cost that is no number', stored: `scrypt$lots$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a cost that is no power of 2', stored: `scrypt$16385$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a cost past the memory limit', stored: `scrypt$1073741824$8$1$${salt}$${hash}` },
+    { name: 'scrypt with a part missing', stored: `scrypt$16384$8$${salt}$${hash}` },
+  ])('answers 401 for $name, also to the right password', async ({ stored }) => {
+    const own = await startTestServer();
+    try {
+      own.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(stored, 'root@test.local');
+      for (const password of ['root-pw', 'wrong']) {
+        const r = await own.call('POST', '/api/login', { body: { email: 'root@test.local', password } });
+        expect({ status: r.status, body: r.body }).toEqual({
+          status: 401,
+          body: { message: 'Invalid email or password' },
+        });
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('accounts from the settings', () => {
   const admin = TEST_USERS.find((u) => u.role === 'admin')!;
+  // A session of the account from before the change: it ends with the password, not with the rest.
   it.each([
-    { name: 'a new role', changed: { role: 'client' as Role }, oldPassword: 200 },
-    { name: 'a new name', changed: { name: 'Ada Admin' }, oldPassword: 200 },
-    { name: 'a new password', changed: { password: 'fresh-pw' }, oldPassword: 401 },
-  ])('takes $name at the next start of the same database', async ({ changed, oldPassword }) => {
+    { name: 'a new role', changed: { role: 'client' as Role }, oldPassword: 200, oldSession: 200 },
+    { name: 'a new name', changed: { name: 'Ada Admin' }, oldPassword: 200, oldSession: 200 },
+    { name: 'a new password', changed: { password: 'fresh-pw' }, oldPassword: 401, oldSession: 401 },
+    { name: 'the same settings', changed: {}, oldPassword: 200, oldSession: 200 },
+  ])('takes $name at the next start of the same database', async ({ changed, oldPassword, oldSession }) => {
     const dir = mkdtempSync(join(tmpdir(), 'polaryx-users-'));
     const dbPath = join(dir, 'db.sqlite');
     try {
-      await (await startTestServer({ dbPath })).close();
+      const first = await startTestServer({ dbPath });
+      const token = await first.login('admin');
+      await first.close();
       const next = { ...admin, ...changed };
       const again = await startTestServer({
         dbPath,
@@ -125,6 +159,7 @@ describe('accounts from the settings', () => {
         expect(r.status).toBe(200);
         expect(r.body.user).toMatchObject({ name: next.name, role: next.role });
         expect((await signIn(admin.password)).status).toBe(oldPassword);
+        expect((await again.call('GET', '/api/app/devices', { token })).status).toBe(oldSession);
       } finally {
         await again.close();
       }

@@ -50,33 +50,59 @@ export function hashPassword(password: string): string {
   return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-function parseHash(stored: string): { salt: Buffer; hash: Buffer; N: number; r: number; p: number } | null {
+interface StoredHash {
+  salt: Buffer;
+  hash: Buffer;
+  params: { N: number; r: number; p: number; maxmem: number };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const positive = (text: string): number => (/^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : NaN);
+
+/**
+ * The parts of a hash this server wrote, or null for anything else: another scheme, plain text, or
+ * scrypt with parameters that scrypt would refuse or that no hash of ours has (an empty hash would
+ * match every password).
+ */
+function parseHash(stored: string): StoredHash | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  return {
-    N: Number(parts[1]),
-    r: Number(parts[2]),
-    p: Number(parts[3]),
-    salt: Buffer.from(parts[4], 'base64'),
-    hash: Buffer.from(parts[5], 'base64'),
-  };
+  const [N, r, p] = parts.slice(1, 4).map(positive);
+  if (!(N > 1 && (N & (N - 1)) === 0 && r > 0 && r <= 32 && p > 0 && p <= 16)) return null;
+  if (!BASE64.test(parts[4]) || !BASE64.test(parts[5])) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length === 0 || hash.length < 16) return null;
+  // What scrypt needs for these parameters, within a bound, so that a stored cost cannot exhaust memory.
+  const maxmem = 128 * N * r + 1024 * 1024;
+  if (maxmem > MAX_SCRYPT_MEMORY) return null;
+  return { salt, hash, params: { N, r, p, maxmem } };
 }
+
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 
 export function verifyPasswordSync(password: string, stored: string): boolean {
   const h = parseHash(stored);
   if (!h) return false;
-  const got = scryptSync(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p });
-  return timingSafeEqual(got, h.hash);
+  try {
+    return timingSafeEqual(scryptSync(password, h.salt, h.hash.length, h.params), h.hash);
+  } catch {
+    return false;
+  }
 }
 
+/** False for a hash this server cannot use, whatever the password: the sign-in is refused, not failed. */
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
   const h = parseHash(stored);
   if (!h) return Promise.resolve(false);
-  return new Promise((resolve, reject) => {
-    scrypt(password, h.salt, h.hash.length, { N: h.N, r: h.r, p: h.p }, (err, got) => {
-      if (err) reject(err);
-      else resolve(timingSafeEqual(got, h.hash));
-    });
+  return new Promise((resolve) => {
+    try {
+      scrypt(password, h.salt, h.hash.length, h.params, (err, got) =>
+        resolve(!err && timingSafeEqual(got, h.hash)),
+      );
+    } catch {
+      resolve(false);
+    }
   });
 }
 
@@ -97,19 +123,24 @@ export function ensureUsers(db: Db, users: readonly UserAccount[]): void {
     'SELECT id, password_hash, role, name FROM users WHERE email = ?',
   );
   const insert = db.prepare('INSERT INTO users (email, name, role, password_hash) VALUES (?, ?, ?, ?)');
-  const update = db.prepare('UPDATE users SET name = ?, role = ?, password_hash = ? WHERE id = ?');
-  for (const u of users) {
-    const row = find.get(u.email);
-    if (!row) {
-      insert.run(u.email, u.name, u.role, hashPassword(u.password));
-    } else if (
-      row.role !== u.role ||
-      row.name !== u.name ||
-      !verifyPasswordSync(u.password, row.password_hash)
-    ) {
-      update.run(u.name, u.role, hashPassword(u.password), row.id);
+  const update = db.prepare('UPDATE users SET name = ?, role = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // Whoever signed in with the old password is signed out by the new one.
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  db.transaction(() => {
+    for (const u of users) {
+      const row = find.get(u.email);
+      if (!row) {
+        insert.run(u.email, u.name, u.role, hashPassword(u.password));
+        continue;
+      }
+      if (row.role !== u.role || row.name !== u.name) update.run(u.name, u.role, row.id);
+      if (!verifyPasswordSync(u.password, row.password_hash)) {
+        setPassword.run(hashPassword(u.password), row.id);
+        endSessions.run(row.id);
+      }
     }
-  }
+  })();
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 7 * 24 * 3600 * 1000;
@@ -146,7 +177,12 @@ export function dropIdleSessions(db: Db, now: Date, idleMs: number): void {
 }
 
 export interface SignInLimits {
-  /** Failed sign-ins to one account within the window before it is refused for a while. Default 5. */
+  /**
+   * Failed sign-ins to one account from one client address within the window before that pair is
+   * refused for a while; past as many to one account from all addresses together, each further
+   * sign-in to it waits (it is slowed down, never refused, so that nobody can keep a colleague out).
+   * Default 5.
+   */
   maxFailures?: number;
   /** Failed sign-ins from one client address within the window (several people may share one). Default 20. */
   maxFailuresPerAddress?: number;
@@ -159,6 +195,10 @@ export const DEFAULT_SIGN_IN_LIMITS: Required<SignInLimits> = {
   maxFailuresPerAddress: 20,
   windowMs: 15 * 60 * 1000,
 };
+
+/** The wait of a slowed-down account: this long after the failures reach the limit, doubled with each more. */
+export const FIRST_SIGN_IN_DELAY_MS = 1000;
+export const MAX_SIGN_IN_DELAY_MS = 30_000;
 
 // Past this many remembered keys the expired ones are swept; past the cap the oldest go.
 const SWEEP_AT = 10_000;
@@ -179,16 +219,21 @@ export function addressKey(address: string): string {
   return `${groups.join(':')}::/64`;
 }
 
+/** Failure times under one key, oldest first; `client` is the address a failure came from. */
+type Failures = { t: number; client: string }[];
+
 /**
- * Counts failed sign-ins per account and per client address in a sliding window. An attempt counts
- * as a failure from its start, so that guesses sent all at once cannot slip in before the first
- * answer; a success takes its own attempt back and clears the account's count.
+ * Counts failed sign-ins in a sliding window per account and client address, per account and per
+ * address. An attempt counts as a failure from its start, so that guesses sent all at once cannot slip
+ * in before the first answer; a success takes back the failures of its account from its address, and
+ * its own attempt from the address's count.
  */
 export class SignInGuard {
   private readonly limits: Required<SignInLimits>;
-  private readonly byAccount = new Map<string, number[]>();
-  private readonly byAddress = new Map<string, number[]>();
-  private nextSweep = 0;
+  private readonly byPair = new Map<string, Failures>();
+  private readonly byAccount = new Map<string, Failures>();
+  private readonly byAddress = new Map<string, Failures>();
+  private readonly nextSweep = new Map<Map<string, Failures>, number>();
 
   constructor(
     private readonly now: Clock,
@@ -197,57 +242,79 @@ export class SignInGuard {
     this.limits = { ...DEFAULT_SIGN_IN_LIMITS, ...limits };
   }
 
-  /** Throws 429 with Retry-After while either count is full. */
-  begin(email: string, address: string): { succeeded(): void } {
+  /**
+   * Throws 429 with Retry-After while the account is locked from this address, or the address is;
+   * otherwise says how long the attempt is to wait before its password is checked.
+   */
+  begin(email: string, address: string): { delayMs: number; succeeded(): void } {
     const t = this.now().getTime();
     const account = email.toLowerCase();
     const client = addressKey(address);
+    const pair = `${account}\n${client}`;
     const { maxFailures, maxFailuresPerAddress, windowMs } = this.limits;
     const waitMs = Math.max(
-      this.waitMs(this.byAccount, account, maxFailures, t),
+      this.waitMs(this.byPair, pair, maxFailures, t),
       this.waitMs(this.byAddress, client, maxFailuresPerAddress, t),
     );
     if (waitMs > 0) {
-      const seconds = Math.max(1, Math.ceil(Math.min(waitMs, windowMs) / 1000));
+      const left = Math.min(waitMs, windowMs);
+      const minutes = Math.max(1, Math.ceil(left / 60_000));
       throw new HttpError(
         429,
-        `Too many failed sign-ins; try again in ${seconds} second${seconds === 1 ? '' : 's'}`,
-        { 'Retry-After': String(seconds) },
+        `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        { 'Retry-After': String(Math.max(1, Math.ceil(left / 1000))) },
       );
     }
-    this.add(this.byAccount, account, t);
-    this.add(this.byAddress, client, t);
+    const past = this.count(this.byAccount, account, t);
+    const delayMs =
+      past < maxFailures
+        ? 0
+        : Math.min(MAX_SIGN_IN_DELAY_MS, FIRST_SIGN_IN_DELAY_MS * 2 ** Math.min(past - maxFailures, 30));
+    const failure = { t, client };
+    this.add(this.byPair, pair, failure);
+    this.add(this.byAccount, account, failure);
+    this.add(this.byAddress, client, failure);
     return {
+      delayMs,
       succeeded: () => {
-        this.byAccount.delete(account);
-        const times = this.byAddress.get(client);
-        const at = times?.lastIndexOf(t) ?? -1;
-        if (times && at >= 0) times.splice(at, 1);
+        this.byPair.delete(pair);
+        const rest = this.byAccount.get(account)?.filter((f) => f.client !== client) ?? [];
+        if (rest.length > 0) this.byAccount.set(account, rest);
+        else this.byAccount.delete(account);
+        const fromHere = this.byAddress.get(client);
+        const at = fromHere?.lastIndexOf(failure) ?? -1;
+        if (fromHere && at >= 0) fromHere.splice(at, 1);
       },
     };
   }
 
-  /** How long until the count under key is below max again; 0 when it already is. */
-  private waitMs(map: Map<string, number[]>, key: string, max: number, t: number): number {
-    const times = map.get(key);
-    if (!times) return 0;
+  /** The failures under key within the window, after the older ones are let go. */
+  private count(map: Map<string, Failures>, key: string, t: number): number {
+    const failures = map.get(key);
+    if (!failures) return 0;
     const since = t - this.limits.windowMs;
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length === 0) map.delete(key);
-    if (times.length < max) return 0;
-    return times[times.length - max] - since;
+    while (failures.length > 0 && failures[0].t <= since) failures.shift();
+    if (failures.length === 0) map.delete(key);
+    return failures.length;
   }
 
-  private add(map: Map<string, number[]>, key: string, t: number): void {
-    const times = map.get(key) ?? [];
-    times.push(t);
-    map.set(key, times);
+  /** How long until the count under key is below max again; 0 when it already is. */
+  private waitMs(map: Map<string, Failures>, key: string, max: number, t: number): number {
+    const n = this.count(map, key, t);
+    if (n < max) return 0;
+    return map.get(key)![n - max].t - (t - this.limits.windowMs);
+  }
+
+  private add(map: Map<string, Failures>, key: string, failure: Failures[number]): void {
+    const failures = map.get(key) ?? [];
+    failures.push(failure);
+    map.set(key, failures);
     if (map.size > MAX_KEYS) map.delete(map.keys().next().value!);
-    if (map.size > SWEEP_AT && t >= this.nextSweep) {
+    if (map.size > SWEEP_AT && failure.t >= (this.nextSweep.get(map) ?? 0)) {
       // Once a minute at most: a sweep walks every key.
-      this.nextSweep = t + 60_000;
-      const since = t - this.limits.windowMs;
-      for (const [k, ts] of map) if (ts[ts.length - 1] <= since) map.delete(k);
+      this.nextSweep.set(map, failure.t + 60_000);
+      const since = failure.t - this.limits.windowMs;
+      for (const [k, fs] of map) if (fs[fs.length - 1].t <= since) map.delete(k);
     }
   }
 }

@@ -5,6 +5,7 @@ import type { Role, SessionUser } from './auth';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { HttpError } from './http';
+import type { KeyedRoute, KeyedWrites } from './idempotency';
 
 /** incoming is the Node request the adapter hands over; absent when the app is called without a server. */
 export type AppEnv = { Variables: { user: SessionUser }; Bindings: { incoming?: IncomingMessage } };
@@ -48,7 +49,10 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class Routes {
   private readonly paths = new Map<string, Set<Method>>();
 
-  constructor(private readonly app: Hono<AppEnv>) {}
+  constructor(
+    private readonly app: Hono<AppEnv>,
+    private readonly keys: KeyedWrites,
+  ) {}
 
   add(method: Method, path: string, guard: Guard, handler: Handler): void {
     const methods = this.paths.get(path) ?? new Set<Method>();
@@ -59,6 +63,11 @@ export class Routes {
       if (!guard.roles.includes(user.role)) throw new HttpError(403, guard.refusal);
       return handler(c);
     });
+  }
+
+  /** A POST that honours an Idempotency-Key: sent again with the same key, it applies once. */
+  keyed(path: string, guard: Guard, route: KeyedRoute): void {
+    this.add('POST', path, guard, (c) => this.keys.run(c, route));
   }
 
   /** Call after every route is added. */

@@ -23,30 +23,30 @@ export interface DeviceRow {
   defrost_requested: number | null;
 }
 
-// Every statement is idempotent: the schema is (re)applied on each start.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+// The tables whose ids clients hold on to (a screen showing a record, a saved account): AUTOINCREMENT
+// keeps an id once given from ever being given to another record, also after the newest was deleted.
+const NEVER_REUSED = ['users', 'devices', 'categories', 'items', 'vendors', 'documents'] as const;
+
+const TABLES: Record<string, string> = {
+  users: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   name TEXT NOT NULL,
   role TEXT NOT NULL CHECK (role IN ('root', 'admin', 'client')),
-  password_hash TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
+  password_hash TEXT NOT NULL`,
+  sessions: `
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   device_name TEXT,
   created_at TEXT NOT NULL,
-  last_used_at TEXT
-);
-CREATE TABLE IF NOT EXISTS push_tokens (
+  last_used_at TEXT`,
+  push_tokens: `
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   label TEXT,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
+  updated_at TEXT NOT NULL`,
+  devices: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   device_id TEXT NOT NULL UNIQUE,
   name TEXT NOT NULL,
   is_freezer INTEGER NOT NULL DEFAULT 0,
@@ -62,29 +62,23 @@ CREATE TABLE IF NOT EXISTS devices (
   hysteresis_c REAL,
   defrost_requested INTEGER,
   defrost_ticks_left INTEGER NOT NULL DEFAULT 0,
-  alarm_state TEXT
-);
-CREATE TABLE IF NOT EXISTS device_alerts (
+  alarm_state TEXT`,
+  device_alerts: `
   id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   message TEXT NOT NULL,
-  at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS device_alerts_by_device ON device_alerts (device_id, id);
-CREATE TABLE IF NOT EXISTS device_samples (
+  at TEXT NOT NULL`,
+  device_samples: `
   id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   at TEXT NOT NULL,
-  temp_c REAL
-);
-CREATE INDEX IF NOT EXISTS device_samples_by_device ON device_samples (device_id, id);
-CREATE TABLE IF NOT EXISTS categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE COLLATE NOCASE
-);
-CREATE TABLE IF NOT EXISTS items (
-  id INTEGER PRIMARY KEY,
+  temp_c REAL`,
+  categories: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE`,
+  items: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   unit TEXT NOT NULL DEFAULT 'pcs',
   barcode TEXT UNIQUE,
@@ -92,9 +86,8 @@ CREATE TABLE IF NOT EXISTS items (
   category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
   cost_price REAL,
   sell_price REAL,
-  reorder_point REAL NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS stock_moves (
+  reorder_point REAL NOT NULL DEFAULT 0`,
+  stock_moves: `
   id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
@@ -104,22 +97,18 @@ CREATE TABLE IF NOT EXISTS stock_moves (
   moved_on TEXT NOT NULL,
   note TEXT,
   document_id INTEGER REFERENCES documents(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS stock_moves_by_room_item ON stock_moves (device_id, item_id);
-CREATE INDEX IF NOT EXISTS stock_moves_by_item ON stock_moves (item_id);
-CREATE TABLE IF NOT EXISTS vendors (
-  id INTEGER PRIMARY KEY,
+  created_at TEXT NOT NULL`,
+  vendors: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   display_name TEXT NOT NULL,
   company_name TEXT,
   email TEXT,
   mobile TEXT,
   phone TEXT,
   payment_terms TEXT,
-  registered INTEGER
-);
-CREATE TABLE IF NOT EXISTS documents (
-  id INTEGER PRIMARY KEY,
+  registered INTEGER`,
+  documents: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL CHECK (kind IN ('grn', 'dc')),
   seq INTEGER NOT NULL,
   doc_no TEXT NOT NULL,
@@ -132,9 +121,17 @@ CREATE TABLE IF NOT EXISTS documents (
   status TEXT NOT NULL DEFAULT 'draft' CHECK (status IN ('draft', 'issued')),
   created_at TEXT NOT NULL,
   issued_at TEXT,
-  UNIQUE (kind, seq)
-);
-CREATE TABLE IF NOT EXISTS document_lines (
+  UNIQUE (kind, seq)`,
+  idempotency_keys: `
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  body BLOB NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)`,
+  document_lines: `
   id INTEGER PRIMARY KEY,
   document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
@@ -142,23 +139,40 @@ CREATE TABLE IF NOT EXISTS document_lines (
   qty_milli INTEGER NOT NULL,
   rate REAL,
   batch_no TEXT,
-  expiry TEXT
-);
+  expiry TEXT`,
+};
+
+// A table rebuilt by the migration loses its indexes; they are (re)made after it.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS device_alerts_by_device ON device_alerts (device_id, id);
+CREATE INDEX IF NOT EXISTS device_samples_by_device ON device_samples (device_id, id);
+CREATE INDEX IF NOT EXISTS stock_moves_by_room_item ON stock_moves (device_id, item_id);
+CREATE INDEX IF NOT EXISTS stock_moves_by_item ON stock_moves (item_id);
 CREATE INDEX IF NOT EXISTS document_lines_by_item ON document_lines (item_id);
 CREATE INDEX IF NOT EXISTS document_lines_by_document ON document_lines (document_id, id);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys (created_at);
 `;
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  migrate(db);
+  try {
+    // Every statement is idempotent: the schema is (re)applied on each start.
+    for (const [name, columns] of Object.entries(TABLES)) {
+      db.exec(`CREATE TABLE IF NOT EXISTS ${name} (${columns}\n)`);
+    }
+    migrate(db);
+    db.exec(INDEXES);
+    db.pragma('foreign_keys = ON');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
-/** Columns added after a database file may already have been made; each step checks before it acts. */
+/** Changes to tables that a database file may already hold; each step checks before it acts. */
 function migrate(db: Db): void {
   const columns = (table: string) =>
     new Set(
@@ -173,6 +187,29 @@ function migrate(db: Db): void {
       db.exec('UPDATE sessions SET last_used_at = created_at');
     })();
   }
+
+  // SQLite cannot add AUTOINCREMENT to a table: such a table is made anew and its rows copied over,
+  // ids included, so the next id continues past the highest one. Foreign keys are off meanwhile (other
+  // tables keep referring to the name) and are checked before the change is kept.
+  const sqlOf = db.prepare<[string], { sql: string }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+  );
+  const stale = NEVER_REUSED.filter((t) => !/\bAUTOINCREMENT\b/i.test(sqlOf.get(t)?.sql ?? ''));
+  if (stale.length === 0) return;
+  const brokenReferences = () => (db.pragma('foreign_key_check') as unknown[]).length;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    const before = brokenReferences();
+    for (const table of stale) {
+      db.exec(`CREATE TABLE ${table}__rebuilt (${TABLES[table]}\n)`);
+      const wanted = columns(`${table}__rebuilt`);
+      const kept = [...columns(table)].filter((c) => wanted.has(c)).join(', ');
+      db.exec(`INSERT INTO ${table}__rebuilt (${kept}) SELECT ${kept} FROM ${table}`);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${table}__rebuilt RENAME TO ${table}`);
+    }
+    if (brokenReferences() > before) throw new Error('Rebuilding the tables would break references');
+  })();
 }
 
 export interface RoomInput {

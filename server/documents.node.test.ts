@@ -267,6 +267,48 @@ describe('issuing', () => {
     expect((await list('grn')).find((d) => d.id === g.body.id).status).toBe('issued');
   });
 
+  it.each(['grn', 'dc'] as const)('%s: every movement of the issue carries the document', async (kind) => {
+    const room = s.addRoom();
+    const [milk, cream] = [newItem('Milk', 'L'), newItem('Cream', 'L')];
+    // Two lots of milk, so that the DC's milk line takes from both.
+    for (const [item, expiry] of [
+      [milk, '2030-06-12'],
+      [milk, '2030-06-20'],
+      [cream, null],
+    ] as const) {
+      await s.call('POST', `/api/app/devices/${room}/stock-in`, {
+        token,
+        body: { item_id: item, quantity: 2.0, expiry_date: expiry, moved_on: '2030-06-01' },
+      });
+    }
+    const lines = [
+      { item_id: milk, quantity: 3.0 },
+      { item_id: cream, quantity: 1.0 },
+    ];
+    const d = await create(kind, kind === 'grn' ? grnBody(room, lines) : dcBody(room, lines));
+    const before = (s.db.prepare('SELECT MAX(id) AS id FROM stock_moves').get() as { id: number }).id;
+    expect((await issue(kind, d.body.id)).status).toBe(200);
+    const number = d.body[kind === 'grn' ? 'grn_no' : 'dc_no'];
+    const sign = kind === 'grn' ? 1 : -1;
+    expect(
+      s.db
+        .prepare('SELECT item_id, qty_milli, document_id, note FROM stock_moves WHERE id > ? ORDER BY id')
+        .all(before),
+    ).toEqual(
+      (kind === 'grn'
+        ? [
+            [milk, 3000],
+            [cream, 1000],
+          ]
+        : [
+            [milk, 2000],
+            [milk, 1000],
+            [cream, 1000],
+          ]
+      ).map(([item_id, q]) => ({ item_id, qty_milli: sign * q, document_id: d.body.id, note: number })),
+    );
+  });
+
   it('issues once when two issues of one document arrive together', async () => {
     const room = s.addRoom();
     const item = newItem('Yoghurt');

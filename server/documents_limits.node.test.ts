@@ -129,6 +129,19 @@ describe('amounts, rates and quantities', () => {
       amounts: [1.01, 8.03],
       total: 9.04,
     },
+    // The exact product is 430440707.3149998, which a product cut to 15 digits would round up.
+    {
+      name: 'an amount just under a half cent',
+      lines: [{ quantity: 9213.122, rate: 46720.3959 }],
+      amounts: [430_440_707.31],
+      total: 430_440_707.31,
+    },
+    {
+      name: 'a three-decimal quantity above 2^24',
+      lines: [{ quantity: 16_777_216.001, rate: 2 }],
+      amounts: [33_554_432],
+      total: 33_554_432,
+    },
     {
       name: '500 lines at the largest rate',
       lines: times(500, () => ({ quantity: 1, rate: 1e9 })),

@@ -132,6 +132,19 @@ export function optDate(body: JsonBody, key: string, label = ''): string | null 
   return v;
 }
 
+/**
+ * A finite number as digits × 10^-scale, from its shortest decimal form: the one decimal with the
+ * fewest digits that reads back as this double. For a number written with at most 15 significant
+ * digits, as every quantity and amount in range is, those are the digits as written.
+ */
+function decimalOf(x: number): { digits: bigint; scale: number } {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(x)))!;
+  const fraction = m[2] ?? '';
+  const digits = BigInt(m[1] + fraction);
+  const scale = fraction.length - Number(m[3] ?? 0);
+  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 };
+}
+
 // Quantities are kept in thousandths so that sums and comparisons are exact.
 const MAX_QUANTITY = 1e9;
 
@@ -140,10 +153,10 @@ export function quantityMilli(body: JsonBody, key = 'quantity', label = ''): num
   if (q === undefined || q === null) return refuse(`${label}${key} must be a number`);
   if (q <= 0) return refuse(`${label}Quantity must be greater than 0`);
   if (q > MAX_QUANTITY) return refuse(`${label}Quantity must be at most ${MAX_QUANTITY}`);
-  const milli = Math.round(q * 1000);
-  if (Math.abs(q * 1000 - milli) > 1e-6 || milli === 0)
-    return refuse(`${label}Quantity allows at most 3 decimals`);
-  return milli;
+  // Decided on the digits: q × 1000 in binary is off by more than any fixed tolerance above 2^24.
+  const { digits, scale } = decimalOf(q);
+  if (scale > 3) return refuse(`${label}Quantity allows at most 3 decimals`);
+  return Number(digits * 10n ** BigInt(3 - scale));
 }
 
 export const fromMilli = (milli: number): number => milli / 1000;
@@ -163,8 +176,13 @@ export function optAmount(body: JsonBody, key: string, label = ''): number | nul
 }
 
 /**
- * quantity × rate in whole cents, a half cent rounded up. The product is first cut to 15 significant digits,
- * all that a double carries reliably, so that 1 × 1.005 rounds as written (to 1.01), not as 1.00499…
+ * quantity × rate in whole cents, a half cent rounded up, from the exact product of the two decimals
+ * (so 1 × 1.005 is 1.01, and 9213.122 × 46720.3959 = 430440707.3149998 is 430440707.31).
  */
-export const amountCents = (qtyMilli: number, rate: number): number =>
-  Math.round(Number(((qtyMilli * rate) / 10).toPrecision(15)));
+export function amountCents(qtyMilli: number, rate: number): number {
+  const { digits, scale } = decimalOf(rate);
+  // qtyMilli × digits is the amount in units of 10^-(3 + scale); cents are 10^-2.
+  const exact = BigInt(qtyMilli) * digits;
+  const per = 10n ** BigInt(1 + scale);
+  return Number((2n * exact + per) / (2n * per));
+}

@@ -42,7 +42,7 @@ export const tooLarge = (): HttpError =>
   new HttpError(413, `Request body is larger than ${MAX_BODY_BYTES / 1024} KiB`);
 
 /** The body's bytes, refused with 413 as soon as they grow past the limit. */
-async function readLimited(req: Request): Promise<Buffer> {
+export async function readBody(req: Request): Promise<Buffer> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > MAX_BODY_BYTES) throw tooLarge();
   if (!req.body) return Buffer.alloc(0);
@@ -110,7 +110,12 @@ function refuseLoneSurrogates(body: unknown): void {
 
 /** Reads the request text as one JSON object; anything else is refused with a message. */
 export async function readObject(req: Request): Promise<JsonBody> {
-  const text = decodeUtf8(await readLimited(req));
+  return parseObject(await readBody(req));
+}
+
+/** The bytes of a body as one JSON object; anything else is refused with a message. */
+export function parseObject(bytes: Uint8Array): JsonBody {
+  const text = decodeUtf8(bytes);
   if (text.trim() === '') throw new HttpError(400, 'A JSON body is required');
   let value: unknown;
   try {

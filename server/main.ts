@@ -1,11 +1,12 @@
 // Runs the reference backend: `npx tsx server/main.ts`. Settings come from the environment:
 // HOST, PORT, DB_PATH, STATIC_DIR, TICK_MS, DEMO_{ROOT,ADMIN,CLIENT}_{EMAIL,PASSWORD}, SESSION_IDLE_HOURS,
-// SIGNIN_MAX_FAILURES, SIGNIN_MAX_FAILURES_PER_ADDRESS and SIGNIN_WINDOW_MINUTES.
+// SIGNIN_MAX_FAILURES, SIGNIN_MAX_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MINUTES and IDEMPOTENCY_KEY_DAYS.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './app';
+import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './server';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SIGN_IN_LIMITS, demoUsers } from './auth';
+import { DEFAULT_IDEMPOTENCY_KEY_DAYS } from './idempotency';
 
 function intSetting(name: string, raw: string | undefined, fallback: number, least = 0): number {
   if (raw === undefined || raw === '') return fallback;
@@ -46,6 +47,13 @@ async function main(): Promise<void> {
     sessionIdleMs:
       positiveSetting('SESSION_IDLE_HOURS', env.SESSION_IDLE_HOURS, DEFAULT_SESSION_IDLE_MS / HOUR_MS) *
       HOUR_MS,
+    // Clients resend a write for days after it may have arrived; its key must outlast that.
+    idempotencyKeyDays: intSetting(
+      'IDEMPOTENCY_KEY_DAYS',
+      env.IDEMPOTENCY_KEY_DAYS,
+      DEFAULT_IDEMPOTENCY_KEY_DAYS,
+      DEFAULT_IDEMPOTENCY_KEY_DAYS,
+    ),
     signInLimits: {
       maxFailures: intSetting('SIGNIN_MAX_FAILURES', env.SIGNIN_MAX_FAILURES, limits.maxFailures, 1),
       maxFailuresPerAddress: intSetting(

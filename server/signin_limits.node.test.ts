@@ -5,8 +5,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { hashPassword, hashToken } from './auth';
-import { localNoon, startTestServer, type TestServer } from './testing';
+import { buildApp } from './build_app';
+import { ensureUsers, hashPassword, hashToken } from './auth';
+import { localDate } from './clock';
+import { openDatabase } from './db';
+import { localNoon, startTestServer, TEST_USERS, type TestServer } from './testing';
 
 const T0 = localNoon('2030-06-10');
 const at = (ms: number) => new Date(T0.getTime() + ms);
@@ -49,11 +52,15 @@ const ROOT = { email: 'root@test.local', password: 'root-pw' };
 const wrong = (s: TestServer, email = ROOT.email, from?: string) => signIn(s, email, 'guess', from);
 const right = (s: TestServer, from?: string) => signIn(s, ROOT.email, ROOT.password, from);
 
-const refused = (seconds: number) => ({
-  status: 429,
-  retryAfter: String(seconds),
-  body: { message: `Too many failed sign-ins; try again in ${seconds} seconds` },
-});
+/** Retry-After counts seconds; the message says whole minutes, rounded up. */
+const refused = (seconds: number) => {
+  const minutes = Math.ceil(seconds / 60);
+  return {
+    status: 429,
+    retryAfter: String(seconds),
+    body: { message: `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}` },
+  };
+};
 
 describe('failed sign-ins', () => {
   let s: TestServer;
@@ -72,7 +79,7 @@ describe('failed sign-ins', () => {
     expect(await wrong(s)).toEqual(refused(900));
 
     s.setNow(at(15 * MINUTE - SECOND));
-    expect(await right(s)).toMatchObject({ status: 429, retryAfter: '1' });
+    expect(await right(s)).toEqual(refused(1));
     s.setNow(at(15 * MINUTE));
     expect((await right(s)).status).toBe(200);
   });
@@ -112,11 +119,6 @@ describe('failed sign-ins', () => {
     expect((await signIn(s, 'admin@test.local', 'admin-pw')).status).toBe(200);
   });
 
-  it('refuses an account from every client address once it is locked', async () => {
-    await failTimes(5, ROOT.email, '127.0.0.2');
-    expect((await right(s, '127.0.0.3')).status).toBe(429);
-  });
-
   it('refuses a client address after 20 failures over any accounts, and only that address', async () => {
     for (let i = 0; i < 20; i++)
       expect((await wrong(s, `guess${i}@test.local`, '127.0.0.2')).status).toBe(401);
@@ -149,6 +151,185 @@ describe('failed sign-ins', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+// Who may try again, and after what wait, once failures have piled up. Addresses are loopback ones, each
+// standing for one client; A is 127.0.0.2, B 127.0.0.3, and so on.
+describe('the limits of failed sign-ins', () => {
+  const address = (letter: string) => `127.0.0.${letter.charCodeAt(0) - 63}`;
+  const LETTERS = 'ABCDEFGHIJKLMNOP';
+  type Try = { account: string; from: string };
+  const times = (n: number, f: (i: number) => Try): Try[] => Array.from({ length: n }, (_, i) => f(i));
+  const root = (from: string) => ({ account: ROOT.email, from });
+  const ADMIN = { email: 'admin@test.local', password: 'admin-pw' };
+
+  it.each([
+    {
+      name: '5 failures to an account from one address lock that account there',
+      failures: times(5, () => root('A')),
+      probe: { ...ROOT, from: 'A' },
+      answer: refused(900),
+      waits: [],
+    },
+    {
+      name: '4 failures from one address leave it open',
+      failures: times(4, () => root('A')),
+      probe: { ...ROOT, from: 'A' },
+      answer: { status: 200 },
+      waits: [],
+    },
+    {
+      name: 'the same account from another address signs in, slowed down',
+      failures: times(5, () => root('A')),
+      probe: { ...ROOT, from: 'B' },
+      answer: { status: 200 },
+      waits: [1000],
+    },
+    {
+      name: 'another account from the locked address signs in at once',
+      failures: times(5, () => root('A')),
+      probe: { ...ADMIN, from: 'A' },
+      answer: { status: 200 },
+      waits: [],
+    },
+    {
+      name: 'failures to one account from many addresses slow it down, doubling to at most 30 s',
+      failures: times(10, (i) => root(LETTERS[i])),
+      probe: { ...ROOT, from: 'L' },
+      answer: { status: 200 },
+      waits: [1000, 2000, 4000, 8000, 16000, 30000],
+    },
+    {
+      name: 'a slowed-down account still refuses a wrong password, after the wait',
+      failures: times(6, (i) => root(LETTERS[i])),
+      probe: { ...ROOT, password: 'guess', from: 'H' },
+      answer: { status: 401 },
+      waits: [1000, 2000],
+    },
+    {
+      name: '20 failures from one address over any accounts lock that address',
+      failures: times(20, (i) => ({ account: `guess${i}@test.local`, from: 'A' })),
+      probe: { ...ROOT, from: 'A' },
+      answer: refused(900),
+      waits: [],
+    },
+    {
+      name: 'a locked address leaves other addresses open',
+      failures: times(20, (i) => ({ account: `guess${i}@test.local`, from: 'A' })),
+      probe: { ...ROOT, from: 'B' },
+      answer: { status: 200 },
+      waits: [],
+    },
+  ])('$name', async ({ failures, probe, answer, waits }) => {
+    const waited: number[] = [];
+    const s = await startTestServer({
+      signInWait: (ms) => {
+        waited.push(ms);
+        return Promise.resolve();
+      },
+    });
+    try {
+      for (const f of failures) {
+        expect((await wrong(s, f.account, address(f.from))).status).toBe(401);
+      }
+      expect(await signIn(s, probe.email, probe.password, address(probe.from))).toMatchObject(answer);
+      expect(waited).toEqual(waits);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes back only the failures of the address that then signed in', async () => {
+    const waited: number[] = [];
+    const s = await startTestServer({
+      signInWait: (ms) => {
+        waited.push(ms);
+        return Promise.resolve();
+      },
+    });
+    try {
+      for (const from of 'AAABBB') expect((await wrong(s, ROOT.email, address(from))).status).toBe(401);
+      expect(waited).toEqual([1000]);
+      expect((await right(s, address('B'))).status).toBe(200);
+      expect(waited).toEqual([1000, 2000]);
+      // B's three failures are gone and A's stay: two more keep the account below the sixth failure.
+      expect((await wrong(s, ROOT.email, address('C'))).status).toBe(401);
+      expect((await wrong(s, ROOT.email, address('C'))).status).toBe(401);
+      expect(waited).toEqual([1000, 2000]);
+      expect((await right(s, address('A'))).status).toBe(200);
+      expect(waited).toEqual([1000, 2000, 1000]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+// The app called in-process, so that a request can come from any address, as the socket reports it.
+describe('client addresses', () => {
+  const db = openDatabase(':memory:');
+  ensureUsers(db, TEST_USERS);
+  afterAll(() => db.close());
+
+  // A low limit per address, so that each case needs few (slow) password checks.
+  const PER_ADDRESS = 3;
+  const newApp = () =>
+    buildApp({ db, now: () => T0, today: () => localDate(T0) }, null, {
+      signInLimits: { maxFailuresPerAddress: PER_ADDRESS },
+    });
+  const signInFrom = async (
+    app: ReturnType<typeof newApp>,
+    from: string,
+    email: string,
+    password: string,
+  ) => {
+    const req = new Request('http://127.0.0.1/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return (await app.fetch(req, { incoming: { socket: { remoteAddress: from } } })).status;
+  };
+  /** Failures from one address up to its limit, each to another account, so that no account's counts. */
+  const fillAddress = async (app: ReturnType<typeof newApp>, from: string) => {
+    for (let i = 0; i < PER_ADDRESS; i++) {
+      expect(await signInFrom(app, from, `guess${i}@test.local`, 'x')).toBe(401);
+    }
+  };
+
+  it.each([
+    { failedFrom: '10.1.2.3', then: '10.1.2.3', same: true },
+    { failedFrom: '10.1.2.3', then: '10.1.2.4', same: false },
+    { failedFrom: '10.1.2.3', then: '::ffff:10.1.2.3', same: true },
+    { failedFrom: '::ffff:10.1.2.3', then: '10.1.2.3', same: true },
+    { failedFrom: '::ffff:10.1.2.3', then: '::ffff:10.1.2.4', same: false },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:db8:1:2:ffff:ffff:ffff:9', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:0db8:0001:0002:0000:0000:0000:0001', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:DB8:1:2::7', same: true },
+    { failedFrom: '2001:db8:1:2::5', then: '2001:db8:1:3::5', same: false },
+    { failedFrom: '2001:db8::1', then: '2001:db8:0:0:1::1', same: true },
+    { failedFrom: '2001:db8::1', then: '2001:db8:0:1::1', same: false },
+    { failedFrom: 'fe80::1%eth0', then: 'fe80::2%eth1', same: true },
+    { failedFrom: '::1', then: '::2', same: true },
+  ])(
+    'after failures from $failedFrom, $then is the same client: $same',
+    async ({ failedFrom, then, same }) => {
+      const app = newApp();
+      await fillAddress(app, failedFrom);
+      expect(await signInFrom(app, then, ROOT.email, ROOT.password)).toBe(same ? 429 : 200);
+    },
+  );
+
+  it('does not count a successful sign-in from an address as a failure', async () => {
+    const app = newApp();
+    for (let i = 0; i < PER_ADDRESS - 1; i++) {
+      expect(await signInFrom(app, '10.9.9.9', `guess${i}@test.local`, 'x')).toBe(401);
+    }
+    for (let i = 0; i < 3; i++) {
+      expect(await signInFrom(app, '10.9.9.9', ROOT.email, ROOT.password)).toBe(200);
+    }
+    expect(await signInFrom(app, '10.9.9.9', 'last-guess@test.local', 'x')).toBe(401);
+    expect(await signInFrom(app, '10.9.9.9', ROOT.email, ROOT.password)).toBe(429);
   });
 });
 
@@ -202,6 +383,30 @@ describe('idle sessions', () => {
       s.setNow(at(59 * MINUTE + 120 * MINUTE + SECOND));
       expect((await devices(s, token)).status).toBe(401);
       expect((await devices(s, await s.login('admin'))).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // With a 30-second limit: each use starts the idle time again, however short the limit.
+  it.each<{ name: string; uses: number[]; ended: number[] }>([
+    {
+      name: 'used every 10 seconds, stays valid for two minutes',
+      uses: [10, 20, 30, 40, 50, 60, 90, 120],
+      ended: [],
+    },
+    { name: 'left exactly 30 seconds, is still valid', uses: [10, 40], ended: [] },
+    { name: 'left 31 seconds, ends, and stays ended', uses: [10, 41, 42], ended: [41, 42] },
+  ])('a session $name', async ({ uses, ended }) => {
+    const s = await startTestServer({ sessionIdleMs: 30 * SECOND });
+    try {
+      const token = await s.login('client');
+      const answers = [];
+      for (const second of uses) {
+        s.setNow(at(second * SECOND));
+        answers.push([second, (await devices(s, token)).status]);
+      }
+      expect(answers).toEqual(uses.map((second) => [second, ended.includes(second) ? 401 : 200]));
     } finally {
       await s.close();
     }

@@ -47,6 +47,33 @@ describe('stock in', () => {
     ]);
   });
 
+  // Every order of arrival of three lots: the nearest expiry does not depend on which is read first.
+  const LOTS = [
+    { batch_no: 'NONE', expiry_date: null },
+    { batch_no: 'LATE', expiry_date: '2030-07-01' },
+    { batch_no: 'SOON', expiry_date: '2030-06-20' },
+  ];
+  const orders = [
+    [0, 1, 2],
+    [0, 2, 1],
+    [1, 0, 2],
+    [1, 2, 0],
+    [2, 0, 1],
+    [2, 1, 0],
+  ].map((order) => ({
+    order: order.map((i) => LOTS[i].batch_no).join(', '),
+    lots: order.map((i) => LOTS[i]),
+  }));
+  it.each(orders)('shows the earliest expiry of lots that came in as $order', async ({ lots }) => {
+    const room = s.addRoom();
+    const peas = newItem('Peas', 'kg');
+    for (const lot of lots)
+      expect((await stockIn(room, { item_id: peas, quantity: 1.0, ...lot })).status).toBe(200);
+    expect((await stockOf(room)).stock).toEqual([
+      { item_id: peas, name: 'Peas', quantity: 3, unit: 'kg', nearest_expiry: '2030-06-20' },
+    ]);
+  });
+
   it('creates a new item by name, with "pcs" when no unit is given, and reuses it the next time', async () => {
     const room = s.addRoom();
     expect((await stockIn(room, { new_item: '  Oat Drink ', unit: 'L', quantity: 4.0 })).status).toBe(200);
@@ -155,6 +182,20 @@ describe('stock out', () => {
     expect(expiring).toEqual([]); // the emptied batch no longer counts
   });
 
+  it('writes one row when the first lot covers the quantity, none of zero for the other lots', async () => {
+    const room = s.addRoom();
+    const fish = newItem('Trout', 'kg');
+    await stockIn(room, { item_id: fish, quantity: 5.0, batch_no: 'SOON', expiry_date: '2030-06-12' });
+    await stockIn(room, { item_id: fish, quantity: 5.0, batch_no: 'LATE', expiry_date: '2030-06-30' });
+    await stockIn(room, { item_id: fish, quantity: 5.0, batch_no: 'NOEXP' });
+    const last = (s.db.prepare('SELECT MAX(id) AS id FROM stock_moves').get() as { id: number }).id;
+
+    expect((await stockOut(room, { item_id: fish, quantity: 5.0 })).status).toBe(200);
+    expect(
+      s.db.prepare('SELECT batch_no, qty_milli FROM stock_moves WHERE id > ? ORDER BY id').all(last),
+    ).toEqual([{ batch_no: 'SOON', qty_milli: -5000 }]);
+  });
+
   it('drops an item from the room once all of it is gone', async () => {
     const room = s.addRoom();
     const ice = newItem('Ice', 'kg');
@@ -251,6 +292,26 @@ describe('expiring within 7 days', () => {
       ['Zucchini', '2030-06-11'],
       ['Apples', '2030-06-12'],
       ['Apples', '2030-06-15'],
+    ]);
+  });
+
+  it('orders the lots of one day by name in the language’s order, accents among their letters', async () => {
+    const room = s.addRoom();
+    for (const [name, expiry] of [
+      ['Zwetschgen', '2030-06-12'],
+      ['Birnen', '2030-06-12'],
+      ['Äpfel', '2030-06-12'],
+      ['Birnen', '2030-06-11'],
+    ]) {
+      expect(
+        (await stockIn(room, { new_item: name, unit: 'kg', quantity: 1.0, expiry_date: expiry })).status,
+      ).toBe(200);
+    }
+    expect((await stockOf(room)).expiring.map((e) => [e.name, e.expiry])).toEqual([
+      ['Birnen', '2030-06-11'],
+      ['Äpfel', '2030-06-12'],
+      ['Birnen', '2030-06-12'],
+      ['Zwetschgen', '2030-06-12'],
     ]);
   });
 

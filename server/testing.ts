@@ -1,6 +1,6 @@
 // Shared set-up for the server's own tests: a server on an ephemeral port with an empty in-memory
 // database, fixed sign-ins, a settable clock, and a small JSON client over real HTTP.
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, type RunningServer, type ServerOptions } from './server';
 import type { Role, UserAccount } from './auth';
 import { addRoom, type RoomInput } from './db';
 

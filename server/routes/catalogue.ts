@@ -1,8 +1,9 @@
 import { CATALOGUE, VENDORS, type Deps, type Routes } from '../context';
 import type { Db } from '../db';
 import { fromMilli, onlyKeys, optAmount, optBoolean, optId, optText, optTrimmed } from '../fields';
-import { HttpError, json, noContent, pathId, readObject, type JsonBody } from '../http';
+import { HttpError, json, noContent, readObject, type JsonBody } from '../http';
 import { onHandMilli } from '../ledger';
+import { productOr404, vendorOr404, type VendorRow } from '../lookups';
 
 interface ProductRow {
   id: number;
@@ -15,17 +16,6 @@ interface ProductRow {
   cost_price: number | null;
   sell_price: number | null;
   reorder_point: number;
-}
-
-interface VendorRow {
-  id: number;
-  display_name: string;
-  company_name: string | null;
-  email: string | null;
-  mobile: string | null;
-  phone: string | null;
-  payment_terms: string | null;
-  registered: number | null;
 }
 
 const PRODUCT_KEYS = [
@@ -114,33 +104,29 @@ function vendorChanges(body: JsonBody, isNew: boolean): Partial<Omit<VendorRow, 
   return out;
 }
 
-/** INSERT or UPDATE of the given columns; the column names come from the fixed key lists above. */
-function write(
-  db: Db,
-  table: 'items' | 'vendors',
-  values: Record<string, unknown>,
-  id: number | null,
-): number {
+type Table = 'items' | 'vendors';
+
+/** INSERT of the given columns; the column names come from the fixed key lists above. */
+function insert(db: Db, table: Table, values: Record<string, unknown>): number {
   const cols = Object.keys(values);
   const args = cols.map((k) => values[k] as string | number | null);
-  if (id === null) {
-    const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(...args).lastInsertRowid);
-  }
-  if (cols.length > 0)
-    db.prepare(`UPDATE ${table} SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...args, id);
-  return id;
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...args).lastInsertRowid);
+}
+
+/**
+ * UPDATE of the given columns; false when the row is gone. It was found before its body was read,
+ * and may have been deleted while the body arrived.
+ */
+function update(db: Db, table: Table, values: Record<string, unknown>, id: number): boolean {
+  const cols = Object.keys(values);
+  if (cols.length === 0) return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  const args = cols.map((k) => values[k] as string | number | null);
+  const sql = `UPDATE ${table} SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+  return db.prepare(sql).run(...args, id).changes === 1;
 }
 
 export function catalogueRoutes(r: Routes, { db }: Deps): void {
-  const productOr404 = (raw: string | undefined): { id: number; name: string } => {
-    const row = db
-      .prepare<[number], { id: number; name: string }>('SELECT id, name FROM items WHERE id = ?')
-      .get(pathId(raw, 'Product not found'));
-    if (!row) throw new HttpError(404, 'Product not found');
-    return row;
-  };
-
   r.add('GET', '/api/app/products', CATALOGUE, () => {
     const onHand = onHandMilli(db);
     const rows = db
@@ -165,18 +151,18 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
 
   r.add('POST', '/api/app/products', CATALOGUE, async (c) => {
     const values = productChanges(db, await readObject(c.req.raw), null);
-    return json(201, { id: write(db, 'items', values, null) });
+    return json(201, { id: insert(db, 'items', values) });
   });
 
   r.add('PUT', '/api/app/products/:id{[0-9]+}', CATALOGUE, async (c) => {
-    const product = productOr404(c.req.param('id'));
+    const product = productOr404(db, c.req.param('id'));
     const values = productChanges(db, await readObject(c.req.raw), product.id);
-    write(db, 'items', values, product.id);
+    if (!update(db, 'items', values, product.id)) throw new HttpError(404, 'Product not found');
     return json(200, { ok: true });
   });
 
   r.add('DELETE', '/api/app/products/:id{[0-9]+}', CATALOGUE, (c) => {
-    const product = productOr404(c.req.param('id'));
+    const product = productOr404(db, c.req.param('id'));
     const doc = firstDocument(
       db,
       `SELECT d.doc_no FROM document_lines l JOIN documents d ON d.id = l.document_id
@@ -187,7 +173,9 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
     if (doc) throw new HttpError(422, `${product.name} is on ${doc} and cannot be deleted`);
     db.transaction(() => {
       db.prepare('DELETE FROM stock_moves WHERE item_id = ?').run(product.id);
-      db.prepare('DELETE FROM items WHERE id = ?').run(product.id);
+      if (db.prepare('DELETE FROM items WHERE id = ?').run(product.id).changes !== 1) {
+        throw new HttpError(404, 'Product not found');
+      }
     })();
     return noContent();
   });
@@ -205,13 +193,6 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
     return json(201, { id, name });
   });
 
-  const vendorOr404 = (raw: string | undefined): VendorRow => {
-    const row = db
-      .prepare<[number], VendorRow>('SELECT * FROM vendors WHERE id = ?')
-      .get(pathId(raw, 'Vendor not found'));
-    if (!row) throw new HttpError(404, 'Vendor not found');
-    return row;
-  };
   const vendorJson = (v: VendorRow) => ({
     ...v,
     registered: v.registered === null ? null : v.registered === 1,
@@ -229,24 +210,27 @@ export function catalogueRoutes(r: Routes, { db }: Deps): void {
 
   r.add('POST', '/api/app/vendors', VENDORS, async (c) => {
     const values = vendorChanges(await readObject(c.req.raw), true);
-    return json(201, { id: write(db, 'vendors', values, null) });
+    return json(201, { id: insert(db, 'vendors', values) });
   });
 
   r.add('PUT', '/api/app/vendors/:id{[0-9]+}', VENDORS, async (c) => {
-    const vendor = vendorOr404(c.req.param('id'));
-    write(db, 'vendors', vendorChanges(await readObject(c.req.raw), false), vendor.id);
+    const vendor = vendorOr404(db, c.req.param('id'));
+    const values = vendorChanges(await readObject(c.req.raw), false);
+    if (!update(db, 'vendors', values, vendor.id)) throw new HttpError(404, 'Vendor not found');
     return json(200, { ok: true });
   });
 
   r.add('DELETE', '/api/app/vendors/:id{[0-9]+}', VENDORS, (c) => {
-    const vendor = vendorOr404(c.req.param('id'));
+    const vendor = vendorOr404(db, c.req.param('id'));
     const doc = firstDocument(
       db,
       'SELECT doc_no FROM documents WHERE vendor_id = ? ORDER BY id LIMIT 1',
       vendor.id,
     );
     if (doc) throw new HttpError(422, `${vendor.display_name} is on ${doc} and cannot be deleted`);
-    db.prepare('DELETE FROM vendors WHERE id = ?').run(vendor.id);
+    if (db.prepare('DELETE FROM vendors WHERE id = ?').run(vendor.id).changes !== 1) {
+      throw new HttpError(404, 'Vendor not found');
+    }
     return noContent();
   });
 }

@@ -11,10 +11,10 @@ import {
   optTrimmed,
   quantityMilli,
 } from '../fields';
-import { HttpError, json, ok, pathId, readObject, type JsonBody } from '../http';
+import { HttpError, json, parseObject, pathId, type JsonBody } from '../http';
+import type { Answer } from '../idempotency';
 import { addStock, takeStock } from '../ledger';
-import { findRoom } from './rooms';
-import { itemOr422 } from './stock';
+import { findRoom, itemOr422 } from '../lookups';
 
 export type Kind = 'grn' | 'dc';
 
@@ -165,10 +165,13 @@ export function documentRoutes(r: Routes, { db, now, today }: Deps): void {
     return json(200, documentsJson(db, kind, docs));
   });
 
-  r.add('POST', '/api/app/:kind{grn|dc}', DOCUMENTS, async (c) => {
-    const kind = kindOf(c.req.param('kind'));
+  r.keyed('/api/app/:kind{grn|dc}', DOCUMENTS, {
+    readsBody: true,
+    handle: (c, bytes) => create(kindOf(c.req.param('kind')), parseObject(bytes)),
+  });
+
+  const create = (kind: Kind, body: JsonBody): Answer => {
     const { prefix, dateKey, numberKey } = KINDS[kind];
-    const body = await readObject(c.req.raw);
     onlyKeys(body, HEADER_KEYS[kind]);
     const deviceId = optId(body, 'device_id');
     if (deviceId == null) throw new HttpError(422, 'Select a room');
@@ -221,13 +224,18 @@ export function documentRoutes(r: Routes, { db, now, today }: Deps): void {
       lines.forEach((l, i) => addLine.run(id, i + 1, l.itemId, l.qtyMilli, l.rate, l.batchNo, l.expiry));
       return { id, docNo };
     })();
-    return json(201, { id: created.id, [numberKey]: created.docNo });
+    return { status: 201, body: { id: created.id, [numberKey]: created.docNo } };
+  };
+
+  r.keyed('/api/app/:kind{grn|dc}/:id{[0-9]+}/issue', DOCUMENTS, {
+    // An issue has no body; sent with a key, what came is still part of the request.
+    readsBody: false,
+    handle: (c) => issue(kindOf(c.req.param('kind')), c.req.param('id')),
   });
 
-  r.add('POST', '/api/app/:kind{grn|dc}/:id{[0-9]+}/issue', DOCUMENTS, (c) => {
-    const kind = kindOf(c.req.param('kind'));
+  const issue = (kind: Kind, rawId: string | undefined): Answer => {
     const { label } = KINDS[kind];
-    const id = pathId(c.req.param('id'), `${label} not found`);
+    const id = pathId(rawId, `${label} not found`);
     // One transaction: either every line moves and the document is issued, or nothing changes.
     db.transaction(() => {
       const doc = db
@@ -255,8 +263,11 @@ export function documentRoutes(r: Routes, { db, now, today }: Deps): void {
         if (kind === 'grn') addStock(db, { ...move, batchNo: l.batch_no, expiry: l.expiry });
         else takeStock(db, move, `${doc.doc_no}: `);
       }
-      db.prepare("UPDATE documents SET status = 'issued', issued_at = ? WHERE id = ?").run(at, doc.id);
+      const issued = db
+        .prepare("UPDATE documents SET status = 'issued', issued_at = ? WHERE id = ?")
+        .run(at, doc.id);
+      if (issued.changes !== 1) throw new HttpError(404, `${label} not found`);
     })();
-    return ok();
-  });
+    return { status: 200, body: { ok: true } };
+  };
 }

@@ -2,16 +2,14 @@ import { hourMinute } from '../clock';
 import { ROOM_CONTROL, SIGNED_IN, type Deps, type Routes } from '../context';
 import type { Db, DeviceRow } from '../db';
 import { has, onlyKeys, optNumber, optText } from '../fields';
-import { HttpError, json, ok, pathId, readObject } from '../http';
+import { HttpError, json, ok, readObject } from '../http';
+import { DEVICE_COLUMNS, findRoom, roomOr404 } from '../lookups';
 import { HISTORY_SAMPLES } from '../simulator';
 
 export const SETPOINT_MIN = -40;
 export const SETPOINT_MAX = 20;
 const MODES = ['auto', 'force_on', 'off'] as const;
 const SHOWN_ALERTS = 5;
-
-const DEVICE_COLUMNS = `id, device_id, name, is_freezer, temp_c, compressor_on, defrosting, sensor_fault, offline,
-  mode, setpoint_c, alarm_high_c, alarm_low_c, hysteresis_c, defrost_requested`;
 
 function deviceJson(db: Db, r: DeviceRow) {
   const alerts = db
@@ -37,16 +35,6 @@ function deviceJson(db: Db, r: DeviceRow) {
     defrost_requested: r.defrost_requested === null ? null : r.defrost_requested === 1,
     recent_alerts: alerts,
   };
-}
-
-export function findRoom(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare<[number], DeviceRow>(`SELECT ${DEVICE_COLUMNS} FROM devices WHERE id = ?`).get(id);
-}
-
-export function roomOr404(db: Db, raw: string | undefined): DeviceRow {
-  const room = findRoom(db, pathId(raw, 'Room not found'));
-  if (!room) throw new HttpError(404, 'Room not found');
-  return room;
 }
 
 export function roomRoutes(r: Routes, { db }: Deps): void {
@@ -77,10 +65,15 @@ export function roomRoutes(r: Routes, { db }: Deps): void {
     if (mode !== undefined && !(MODES as readonly (string | null)[]).includes(mode)) {
       throw new HttpError(422, 'mode must be one of auto, force_on, off');
     }
-    db.prepare(
-      'UPDATE devices SET setpoint_c = COALESCE(?, setpoint_c), mode = COALESCE(?, mode) WHERE id = ?',
-    ).run(setpoint ?? null, mode ?? null, room.id);
-    return json(200, deviceJson(db, findRoom(db, room.id)!));
+    // The room was found before its body was read; it may have left the table meanwhile.
+    const changed = db
+      .prepare(
+        'UPDATE devices SET setpoint_c = COALESCE(?, setpoint_c), mode = COALESCE(?, mode) WHERE id = ?',
+      )
+      .run(setpoint ?? null, mode ?? null, room.id).changes;
+    const updated = changed === 1 ? findRoom(db, room.id) : undefined;
+    if (!updated) throw new HttpError(404, 'Room not found');
+    return json(200, deviceJson(db, updated));
   });
 
   r.add('POST', '/api/app/devices/:id{[0-9]+}/defrost', ROOM_CONTROL, (c) => {
@@ -88,7 +81,9 @@ export function roomRoutes(r: Routes, { db }: Deps): void {
     if (room.is_freezer !== 1) throw new HttpError(422, `${room.name} is not a freezer: it has no defrost`);
     if (room.offline === 1) throw new HttpError(422, `${room.name} is offline: a defrost cannot be started`);
     if (room.defrosting === 1) throw new HttpError(422, `${room.name} is already defrosting`);
-    db.prepare('UPDATE devices SET defrost_requested = 1 WHERE id = ?').run(room.id);
+    if (db.prepare('UPDATE devices SET defrost_requested = 1 WHERE id = ?').run(room.id).changes !== 1) {
+      throw new HttpError(404, 'Room not found');
+    }
     return ok();
   });
 

@@ -1,24 +1,10 @@
-import { SIGNED_IN, type Deps, type Routes } from '../context';
-import type { Db } from '../db';
+import { SIGNED_IN, type Ctx, type Deps, type Routes } from '../context';
+import type { DeviceRow } from '../db';
 import { onlyKeys, optDate, optId, optText, optTrimmed, quantityMilli } from '../fields';
-import { HttpError, json, ok, readObject } from '../http';
+import { HttpError, json, parseObject, type JsonBody } from '../http';
+import type { Answer } from '../idempotency';
 import { addStock, roomStock, takeStock } from '../ledger';
-import { roomOr404 } from './rooms';
-
-export interface ItemRow {
-  id: number;
-  name: string;
-  unit: string;
-  barcode: string | null;
-}
-
-export function itemOr422(db: Db, id: number, label = ''): ItemRow {
-  const item = db
-    .prepare<[number], ItemRow>('SELECT id, name, unit, barcode FROM items WHERE id = ?')
-    .get(id);
-  if (!item) throw new HttpError(422, `${label}No item with id ${id}`);
-  return item;
-}
+import { itemOr422, roomOr404, type ItemRow } from '../lookups';
 
 const STOCK_IN_KEYS = [
   'item_id',
@@ -31,6 +17,7 @@ const STOCK_IN_KEYS = [
   'note',
 ];
 const STOCK_OUT_KEYS = ['item_id', 'quantity', 'moved_on', 'note'];
+const OK: Answer = { status: 200, body: { ok: true } };
 
 export function stockRoutes(r: Routes, { db, now, today }: Deps): void {
   r.add('GET', '/api/app/devices/:id{[0-9]+}/stock', SIGNED_IN, (c) => {
@@ -38,9 +25,7 @@ export function stockRoutes(r: Routes, { db, now, today }: Deps): void {
     return json(200, roomStock(db, room.id, today()));
   });
 
-  r.add('POST', '/api/app/devices/:id{[0-9]+}/stock-in', SIGNED_IN, async (c) => {
-    const room = roomOr404(db, c.req.param('id'));
-    const body = await readObject(c.req.raw);
+  const stockIn = (room: DeviceRow, body: JsonBody): Answer => {
     onlyKeys(body, STOCK_IN_KEYS);
     const itemId = optId(body, 'item_id');
     const newItem = optText(body, 'new_item');
@@ -80,12 +65,10 @@ export function stockRoutes(r: Routes, { db, now, today }: Deps): void {
         createdAt: now().toISOString(),
       });
     })();
-    return ok();
-  });
+    return OK;
+  };
 
-  r.add('POST', '/api/app/devices/:id{[0-9]+}/stock-out', SIGNED_IN, async (c) => {
-    const room = roomOr404(db, c.req.param('id'));
-    const body = await readObject(c.req.raw);
+  const stockOut = (room: DeviceRow, body: JsonBody): Answer => {
     onlyKeys(body, STOCK_OUT_KEYS);
     const itemId = optId(body, 'item_id');
     if (itemId == null) throw new HttpError(422, 'Choose an item');
@@ -102,7 +85,21 @@ export function stockRoutes(r: Routes, { db, now, today }: Deps): void {
         createdAt: now().toISOString(),
       }),
     )();
-    return ok();
+    return OK;
+  };
+
+  // The room is looked up before the body is read, and again with it: it may have gone meanwhile.
+  const roomFirst = (c: Ctx) => void roomOr404(db, c.req.param('id'));
+  r.keyed('/api/app/devices/:id{[0-9]+}/stock-in', SIGNED_IN, {
+    beforeBody: roomFirst,
+    readsBody: true,
+    handle: (c, bytes) => stockIn(roomOr404(db, c.req.param('id')), parseObject(bytes)),
+  });
+
+  r.keyed('/api/app/devices/:id{[0-9]+}/stock-out', SIGNED_IN, {
+    beforeBody: roomFirst,
+    readsBody: true,
+    handle: (c, bytes) => stockOut(roomOr404(db, c.req.param('id')), parseObject(bytes)),
   });
 
   r.add('GET', '/api/app/items', SIGNED_IN, () =>

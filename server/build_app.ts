@@ -25,6 +25,7 @@ import {
   readObject,
   tooLarge,
 } from './http';
+import { KeyedWrites } from './idempotency';
 import { catalogueRoutes } from './routes/catalogue';
 import { documentRoutes } from './routes/documents';
 import { roomRoutes } from './routes/rooms';
@@ -40,21 +41,29 @@ function bearer(header: string | undefined): string | null {
 
 const clientAddress = (c: Ctx): string => c.env?.incoming?.socket.remoteAddress ?? 'unknown';
 
-export interface AuthOptions {
+export interface AppOptions {
   /** A session unused this long ends. Default 7 days. */
   sessionIdleMs?: number;
+  /** How long a keyed write's key and answer are kept. Default 7 days. */
+  idempotencyKeyDays?: number;
   signInLimits?: SignInLimits;
+  /** How a slowed-down sign-in waits; tests replace it to see the waits without taking them. */
+  signInWait?: (ms: number) => Promise<void>;
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The whole app: the API under /api and, when given, the browser build for every other GET. */
 export function buildApp(
   deps: Deps,
   serveStatic: ((pathname: string) => Promise<Response>) | null,
-  auth: AuthOptions = {},
+  options: AppOptions = {},
 ): Hono<AppEnv> {
   const { db, now } = deps;
-  const idleMs = auth.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-  const signIns = new SignInGuard(now, auth.signInLimits);
+  const idleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const signIns = new SignInGuard(now, options.signInLimits);
+  const signInWait = options.signInWait ?? sleep;
+  const keys = new KeyedWrites(db, now, options.idempotencyKeyDays);
   const app = new Hono<AppEnv>();
 
   app.onError((err) => {
@@ -88,6 +97,7 @@ export function buildApp(
     const deviceName = optText(body, 'device_name') ?? null;
     if (!email || !password) throw new HttpError(422, 'Email and password are required');
     const attempt = signIns.begin(email, clientAddress(c));
+    if (attempt.delayMs > 0) await signInWait(attempt.delayMs);
     const user = db
       .prepare<[string], { id: number; name: string; email: string; role: Role; password_hash: string }>(
         'SELECT id, name, email, role, password_hash FROM users WHERE email = ?',
@@ -102,7 +112,12 @@ export function buildApp(
     db.prepare(
       'INSERT INTO sessions (token_hash, user_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     ).run(hashToken(token), user.id, deviceName, at.toISOString(), at.toISOString());
-    return json(200, { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } });
+    return json(200, {
+      token,
+      user: { id: user.id, name: user.name, email: user.email, role: user.role },
+      // What this server honours beyond the plain API, so that a client uses it only where it is.
+      features: ['idempotency-key'],
+    });
   });
   app.all('/api/login', () => {
     throw new MethodNotAllowed('POST');
@@ -117,7 +132,7 @@ export function buildApp(
     await next();
   });
 
-  const routes = new Routes(app);
+  const routes = new Routes(app, keys);
   routes.add('POST', '/api/logout', SIGNED_IN, (c) => {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(
       hashToken(bearer(c.req.header('Authorization')) ?? ''),

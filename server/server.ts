@@ -3,11 +3,12 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { buildApp } from './api';
+import { buildApp } from './build_app';
 import { demoUsers, ensureUsers, type SignInLimits, type UserAccount } from './auth';
 import { localDate, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import { API_HEADERS, json, JSON_TYPE } from './http';
+import { purgeKeys } from './idempotency';
 import { isEmpty, seedDemo } from './seed';
 import { simulateStep } from './simulator';
 import { staticHandler } from './static';
@@ -31,8 +32,12 @@ export interface ServerOptions {
   now?: Clock;
   /** A session unused this long ends. Default 7 days. */
   sessionIdleMs?: number;
-  /** How many failed sign-ins are allowed, per account and per client address, and in what window. */
+  /** How many days a keyed write's key and answer are kept, by the server's clock. Default 7. */
+  idempotencyKeyDays?: number;
+  /** How many failed sign-ins are allowed, per account and client address and per address, and in what window. */
   signInLimits?: SignInLimits;
+  /** How a slowed-down sign-in waits. Default: a timer. */
+  signInWait?: (ms: number) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -57,6 +62,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     ensureUsers(db, opts.users ?? demoUsers());
     if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db, now(), tickMs ?? DEFAULT_TICK_MS);
+    purgeKeys(db, now(), opts.idempotencyKeyDays);
   } catch (e) {
     db.close();
     throw e;
@@ -65,7 +71,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const app = buildApp(
     { db, now, today: () => localDate(now()) },
     opts.staticDir ? staticHandler(opts.staticDir) : null,
-    { sessionIdleMs: opts.sessionIdleMs, signInLimits: opts.signInLimits },
+    {
+      sessionIdleMs: opts.sessionIdleMs,
+      idempotencyKeyDays: opts.idempotencyKeyDays,
+      signInLimits: opts.signInLimits,
+      signInWait: opts.signInWait,
+    },
   );
   // Node would refuse a request without Host with an empty 400; the adapter refuses it with a message.
   const server = createServer(
