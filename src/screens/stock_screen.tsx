@@ -6,20 +6,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { openForResult, type ScreenProps } from '../navigation';
-import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange } from '../theme';
+import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeColors } from '../theme';
 import { useMounted } from './conventions';
 import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
 import { buttonTarget } from './targets';
-import { readStock, shown, shownOr, type StockView } from './records';
+import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
+
+export const expiredWord = 'expired';
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
+  const today = dateText(new Date());
   return (
     <TintCard tint={amberTint}>
       <Text style={styles.expiringHeading}>⚠️ Expiring within 7 days</Text>
       {rows.map((r, i) => (
         <Text key={i} style={styles.expiringLine}>
           {`${shown(r, 'name')} — ${shown(r, 'quantity')} ${shown(r, 'unit')} · exp ${shownOr(r, 'expiry', '-')}`}
+          {/* The backend lists lots already past their date too; those need attention first. */}
+          {isPast(r, 'expiry', today) ? (
+            <>
+              {' · '}
+              <Text style={styles.expired}>{expiredWord}</Text>
+            </>
+          ) : null}
         </Text>
       ))}
     </TintCard>
@@ -116,6 +126,8 @@ const styles = StyleSheet.create({
   list: { padding: 12, ...readableColumn },
   expiringHeading: { color: amber, fontWeight: '600', marginBottom: 6 },
   expiringLine: { fontSize: 13 },
+  // The scheme's error colour: the forms' red accent is under 4.5:1 on the amber card.
+  expired: { color: themeColors.error, fontWeight: '700' },
   heading: { marginVertical: 8 },
   card: { marginBottom: 8 },
   quantity: { fontWeight: '700', fontSize: 16, marginRight: 16 },
