@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { Id } from '../json';
-import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
+import { alarmWord, Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
 import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey, themeColors } from '../theme';
@@ -34,11 +34,14 @@ export function roomSubtitle(d: Device): string {
   return `${d.mode} · target ${oneDecimal(d.setpoint_c)}°C`;
 }
 
-/** Beside the colour, for readers who cannot tell colours apart: the states that make a reading untrustworthy. */
+/**
+ * Beside the colour, for readers who cannot tell colours apart: the states that make a reading
+ * untrustworthy, and an alarm.
+ */
 export function statusWord(d: Device): string | null {
   if (d.offline) return 'Offline';
   if (d.sensor_fault) return 'Sensor fault';
-  return null;
+  return alarmWord(d);
 }
 
 /**
