@@ -3,7 +3,7 @@ import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
-import type { DocKind } from './api';
+import { Api, type DocKind } from './api';
 import type { Id } from './json';
 
 /** Every screen's arguments. `resultKey` is set by openForResult. */
@@ -21,6 +21,23 @@ export type RootStackParamList = {
 };
 
 export type ScreenName = keyof RootStackParamList;
+
+/**
+ * Whether the signed-in role is offered a screen: its entry in the drawer, and its address, lead there
+ * only then. Controls for other roles are left out, not shown to be refused.
+ */
+export function mayOpen(name: ScreenName): boolean {
+  switch (name) {
+    case 'Products':
+      return Api.instance.isRoot;
+    case 'Vendors':
+    case 'Doc':
+    case 'DocForm':
+      return Api.instance.canControl;
+    default:
+      return true;
+  }
+}
 export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
 export type StackNavigation = NavigationProp<RootStackParamList>;
 

@@ -3,10 +3,8 @@
 import {
   createNavigationContainerRef,
   DarkTheme,
-  getStateFromPath,
   NavigationContainer,
   type InitialState,
-  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -17,7 +15,8 @@ import type { RootStackParamList } from '../navigation';
 import { screenBackground } from '../theme';
 import { StackHeader } from './app_bar';
 import { screens } from './registry';
-import { appTitle, loginPath } from './titles';
+import { appLinking } from './links';
+import { appTitle } from './titles';
 
 export { prefetchRooms } from './registry';
 
@@ -35,37 +34,6 @@ const navigationTheme: Theme = {
     notification: paperTheme.colors.error,
   },
 };
-
-/**
- * Each screen that can stand on its own has an address, so that a browser's reload, Back and Forward
- * and a shared link work. Signed out, every address leads to the login; the rooms always lie beneath,
- * so Back from a linked screen returns to them. Forms that hand a result back have none of their own.
- * `signedIn` says whether the stack is signed in now: a sign-in may leave no token behind, so the
- * session's own flag cannot tell.
- */
-export function appLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
-  return {
-    prefixes: ['polaryx://'],
-    config: {
-      initialRouteName: 'Rooms',
-      screens: {
-        Login: loginPath.slice(1),
-        Rooms: '',
-        Room: 'rooms/:deviceId',
-        Stock: 'rooms/:deviceId/stock',
-        Products: 'products',
-        Vendors: 'vendors',
-        Doc: { path: 'documents/:kind', parse: { kind: (k: string) => (k === 'dc' ? 'dc' : 'grn') } },
-      },
-    },
-    getStateFromPath(path, options) {
-      if (!signedIn()) return { routes: [{ name: 'Login' }] };
-      const state = getStateFromPath(path, options);
-      const top = state?.routes[state.routes.length - 1]?.name;
-      return top === 'Login' ? { routes: [{ name: 'Rooms' }] } : state;
-    },
-  };
-}
 
 // One stack at a time. It is drawn once a sign-in has succeeded (or a session was restored); from then
 // on it is signed out exactly while its login is showing.
