@@ -22,6 +22,8 @@ export type RootStackParamList = {
 };
 
 export type ScreenName = keyof RootStackParamList;
+export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
+export type StackNavigation = NavigationProp<RootStackParamList>;
 
 /**
  * Whether the signed-in role is offered a screen: its entry in the drawer, and its address, lead there
@@ -39,8 +41,6 @@ export function mayOpen(name: ScreenName): boolean {
       return true;
   }
 }
-export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
-export type StackNavigation = NavigationProp<RootStackParamList>;
 
 type Settle = (result: unknown) => void;
 const pending = new Map<string, Settle>();

@@ -14,8 +14,8 @@ import { paperTheme } from '../app_theme';
 import type { RootStackParamList } from '../navigation';
 import { screenBackground } from '../theme';
 import { StackHeader } from './app_bar';
-import { screens } from './registry';
 import { appLinking } from './links';
+import { screens } from './registry';
 import { appTitle } from './titles';
 
 export { prefetchRooms } from './registry';

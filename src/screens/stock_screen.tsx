@@ -13,7 +13,7 @@ import { useLoad } from './load';
 import { buttonTarget } from './targets';
 import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
 
-export const expiredWord = 'expired';
+const expiredWord = 'expired';
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
   const today = dateText(new Date());
