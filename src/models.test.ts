@@ -1,5 +1,14 @@
 import { decodeJson, type JsonObject } from './json';
-import { Device, DeviceAlert, oneDecimal, roomStatus, statusColor, statusColors, tempText } from './models';
+import {
+  alarmWord,
+  Device,
+  DeviceAlert,
+  oneDecimal,
+  roomStatus,
+  statusColor,
+  statusColors,
+  tempText,
+} from './models';
 
 const device = (text: string) => Device.fromJson(decodeJson(text) as JsonObject);
 
@@ -184,72 +193,97 @@ describe('Device.fromJson', () => {
 
 describe('room status, colour and temperature text', () => {
   it.each([
-    { name: 'only an id', text: '{"id": 7}', status: 'ok', shown: '— —' },
+    { name: 'only an id', text: '{"id": 7}', status: 'ok', shown: '— —', word: null },
     {
       name: 'inside the limits',
       text: '{"id": 1, "temp_c": -18.5, "alarm_high_c": -12, "alarm_low_c": -25}',
       status: 'ok',
       shown: '-18.5°C',
+      word: null,
     },
     {
       name: 'integer temperature',
       text: '{"id": 1, "temp_c": -18, "alarm_high_c": -12, "alarm_low_c": -25}',
       status: 'ok',
       shown: '-18.0°C',
+      word: null,
     },
     {
       name: 'at the high limit',
       text: '{"id": 1, "temp_c": -12, "alarm_high_c": -12.0, "alarm_low_c": -25}',
       status: 'alarm',
       shown: '-12.0°C',
+      word: 'Above limit',
     },
     {
       name: 'at the low limit',
       text: '{"id": 1, "temp_c": -25, "alarm_high_c": -12, "alarm_low_c": -25}',
       status: 'alarm',
       shown: '-25.0°C',
+      word: 'Below limit',
     },
     {
       name: 'above the high limit',
       text: '{"id": 1, "temp_c": 9.04, "alarm_high_c": 8, "alarm_low_c": 0}',
       status: 'alarm',
       shown: '9.0°C',
+      word: 'Above limit',
     },
     {
       name: 'at a limit while defrosting',
       text: '{"id": 1, "temp_c": -12, "alarm_high_c": -12, "alarm_low_c": -25, "defrosting": true}',
       status: 'ok',
       shown: '-12.0°C',
+      word: null,
     },
     {
       name: 'no temperature with limits that would alarm',
       text: '{"id": 1, "alarm_high_c": -5, "alarm_low_c": 5}',
       status: 'ok',
       shown: '— —',
+      word: null,
     },
     {
       name: 'sensor fault with a temperature',
       text: '{"id": 1, "temp_c": 30, "alarm_high_c": 8, "sensor_fault": true}',
       status: 'fault',
       shown: '— —',
+      word: null,
     },
     {
       name: 'offline and sensor fault',
       text: '{"id": 1, "temp_c": 3, "offline": true, "sensor_fault": true}',
       status: 'offline',
       shown: '— —',
+      word: null,
     },
     {
       name: 'offline with a temperature',
       text: '{"id": 1, "temp_c": 3.25, "alarm_high_c": 8, "offline": true}',
       status: 'offline',
       shown: '3.3°C',
+      word: null,
     },
-  ])('$name', ({ text, status, shown }) => {
+    {
+      name: 'below the low limit',
+      text: '{"id": 1, "temp_c": -31.5, "alarm_high_c": -12, "alarm_low_c": -25}',
+      status: 'alarm',
+      shown: '-31.5°C',
+      word: 'Below limit',
+    },
+    {
+      name: 'limits the wrong way round, past both',
+      text: '{"id": 1, "temp_c": 0, "alarm_high_c": -5, "alarm_low_c": 5}',
+      status: 'alarm',
+      shown: '0.0°C',
+      word: 'Above limit',
+    },
+  ])('$name', ({ text, status, shown, word }) => {
     const d = device(text);
     expect(roomStatus(d)).toBe(status);
     expect(statusColor(d)).toBe(statusColors[roomStatus(d)]);
     expect(tempText(d)).toBe(shown);
+    expect(alarmWord(d)).toBe(word);
   });
 
   it('has one colour per status', () => {

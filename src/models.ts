@@ -159,6 +159,12 @@ export function roomStatus(d: Device): RoomStatus {
   return 'ok';
 }
 
+/** Which limit a room in alarm has reached, in words beside its colour; null for any other status. */
+export function alarmWord(d: Device): 'Above limit' | 'Below limit' | null {
+  if (roomStatus(d) !== 'alarm' || d.temp_c === null) return null;
+  return d.temp_c >= d.alarm_high_c ? 'Above limit' : 'Below limit';
+}
+
 export { statusColors };
 
 export function statusColor(d: Device): string {

@@ -1,9 +1,9 @@
 // Types only from the navigation library: its code comes with the stack, after the sign-in is drawn.
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import type { DocKind } from './api';
+import { Api, type DocKind } from './api';
 import type { Id } from './json';
 
 /** Every screen's arguments. `resultKey` is set by openForResult. */
@@ -11,7 +11,8 @@ export type RootStackParamList = {
   Login: undefined;
   Rooms: undefined;
   Room: { deviceId: Id; resultKey?: string };
-  Stock: { deviceId: Id; roomName: string };
+  /** Opened from its address, the stock page does not know the room's name yet. */
+  Stock: { deviceId: Id; roomName?: string };
   StockMove: { deviceId: Id; isIn: boolean; resultKey?: string };
   Scanner: { resultKey?: string } | undefined;
   Doc: { kind: DocKind };
@@ -23,6 +24,23 @@ export type RootStackParamList = {
 export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<S extends ScreenName> = NativeStackScreenProps<RootStackParamList, S>;
 export type StackNavigation = NavigationProp<RootStackParamList>;
+
+/**
+ * Whether the signed-in role is offered a screen: its entry in the drawer, and its address, lead there
+ * only then. Controls for other roles are left out, not shown to be refused.
+ */
+export function mayOpen(name: ScreenName): boolean {
+  switch (name) {
+    case 'Products':
+      return Api.instance.isRoot;
+    case 'Vendors':
+    case 'Doc':
+    case 'DocForm':
+      return Api.instance.canControl;
+    default:
+      return true;
+  }
+}
 
 type Settle = (result: unknown) => void;
 const pending = new Map<string, Settle>();
@@ -71,6 +89,33 @@ export function useResultCloser<R>(
     },
     [navigation, resultKey],
   );
+}
+
+/**
+ * For a screen beneath a form that its address opened (a reload), not the screen itself: waits for
+ * that form's result as openForResult would have, and hands it to `onResult`, so that a save there
+ * still reloads this screen. Does nothing when the screen above was opened here.
+ */
+export function useResultOfLinkedForm<R>(
+  navigation: Pick<StackNavigation, 'getState' | 'dispatch'>,
+  routeKey: string,
+  form: WithResult,
+  onResult: (result: R | undefined) => void,
+): void {
+  const latest = useRef(onResult);
+  useEffect(() => {
+    latest.current = onResult;
+  });
+  useEffect(() => {
+    const { routes } = navigation.getState();
+    const above = routes[routes.findIndex((r) => r.key === routeKey) + 1];
+    if (above?.name !== form || (above.params as { resultKey?: string } | undefined)?.resultKey) return;
+    const resultKey = `result-${++counter}`;
+    pending.set(resultKey, (result) => latest.current(result as R | undefined));
+    navigation.dispatch({ type: 'SET_PARAMS', payload: { params: { resultKey } }, source: above.key });
+    // Once, when this screen appears under the form.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 /** Sign-in and sign-out replace the whole stack. */

@@ -40,11 +40,14 @@ export function DatePickerModal(props: PickerProps) {
       live = false;
     };
   }, [Picker, visible]);
-  return Picker ? <Picker {...props} /> : null;
+  // Without its own years the picker lists 1800 to 2200, most of which the range then refuses.
+  return Picker ? <Picker startYear={firstYear} endYear={lastYear} {...props} /> : null;
 }
 
 export const firstPickable = new Date(2020, 0, 1);
 export const lastPickable = new Date(2035, 0, 1);
+const firstYear = firstPickable.getFullYear();
+const lastYear = lastPickable.getFullYear();
 
 // The picker opens on a day it can show: a start date past the range opens on its nearest end.
 function clampToRange(d: Date): Date {

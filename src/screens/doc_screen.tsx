@@ -5,7 +5,7 @@ import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { Api } from '../api';
 import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } from '../json';
 import type { Device } from '../models';
-import { openForResult, useResultCloser, type ScreenProps } from '../navigation';
+import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { grey, issuedGreen } from '../theme';
 import { docBody, type DocLineFields } from './bodies';
 import { BarAction, iconTarget } from './app_bar';
@@ -123,10 +123,11 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   });
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
 
-  const _new = async () => {
-    const saved = await openForResult<boolean>(navigation, 'DocForm', { kind });
-    if (saved === true && mounted.current) void _load();
+  const saved = (result: boolean | undefined) => {
+    if (result === true && mounted.current) void _load();
   };
+  const _new = async () => saved(await openForResult<boolean>(navigation, 'DocForm', { kind }));
+  useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;

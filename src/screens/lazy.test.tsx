@@ -19,6 +19,26 @@ function setUp() {
   return { Lazy, fetches };
 }
 
+/**
+ * Runs `fn` with console.error caught and hands back what was logged: React reports each error that a
+ * boundary catches, and a test that expects one says which, so that any other stands out.
+ */
+async function loggedErrors(fn: () => Promise<void>): Promise<unknown[][]> {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await fn();
+    return spy.mock.calls;
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/** The message of the error a logged line is about (React logs it as an argument of a format string). */
+const messageOf = (call: unknown[]) => {
+  const error = call.find((a) => a instanceof Error);
+  return error instanceof Error ? error.message : call.map(String).join(' ');
+};
+
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
   return (
@@ -41,7 +61,10 @@ describe('lazyComponent', () => {
   it('shows a message with Retry when the fetch fails, and fetches again on Retry', async () => {
     const { Lazy, fetches } = setUp();
     render(<Lazy label="rooms" />);
-    await act(async () => fetches[0]!.reject(new Error('Loading chunk failed')));
+    const logged = await loggedErrors(() =>
+      act(async () => fetches[0]!.reject(new Error('Loading chunk failed'))),
+    );
+    expect(logged.map(messageOf)).toEqual(['Loading chunk failed']);
     expect(screen.getByText(loadFailedText)).toBeTruthy();
     expect(fetches).toHaveLength(1);
 
@@ -87,18 +110,15 @@ describe('lazyComponent', () => {
         return this.state.error ? <Text>{`outer: ${this.state.error}`}</Text> : this.props.children;
       }
     }
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      render(
-        <Outer>
-          <Lazy label="rooms" />
-        </Outer>,
-      );
-      await act(async () => fetches[0]!.resolve(Broken));
-      expect(screen.getByText('outer: render failed')).toBeTruthy();
-      expect(screen.queryByText(loadFailedText)).toBeNull();
-    } finally {
-      spy.mockRestore();
-    }
+    render(
+      <Outer>
+        <Lazy label="rooms" />
+      </Outer>,
+    );
+    const logged = await loggedErrors(() => act(async () => fetches[0]!.resolve(Broken)));
+    expect(screen.getByText('outer: render failed')).toBeTruthy();
+    expect(screen.queryByText(loadFailedText)).toBeNull();
+    // Logged once, by the outer boundary that caught it: the load boundary passed it on unseen.
+    expect(logged.map(messageOf)).toEqual(['render failed']);
   });
 });

@@ -105,6 +105,56 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('a sign-in whose answer carries no token', () => {
+  // Allowed by the backend's contract: the token is then none and the session is not kept.
+  const tokenless = { json: { user: { role: 'client' } } };
+
+  it.each([
+    { name: 'the first sign-in, before the screen stack exists', signOutFirst: false },
+    { name: 'a sign-in after a sign-out, inside the stack', signOutFirst: true },
+  ])('opens the rooms on $name, and their requests carry no "Authorization"', async ({ signOutFirst }) => {
+    const server = withRooms(new ScriptedServer()).on('POST /logout', { json: {} });
+    await startApp({
+      server,
+      session: signOutFirst ? { baseUrl: testServer, token: 't', role: 'client' } : undefined,
+    });
+    if (signOutFirst) {
+      fireEvent.press(await screen.findByLabelText('Log out'));
+      await screen.findByLabelText('Server address');
+    }
+    const before = server.sent.length;
+    server.on('POST /login', tokenless);
+    await fill(testServer, 'a@b.c', 'pw');
+    fireEvent.press(screen.getByText('Sign in'));
+
+    expect(await screen.findByRole('header', { name: 'Vodozazorir' })).toBeTruthy();
+    expect(screen.queryByLabelText('Server address')).toBeNull();
+    await waitFor(() => expect(server.sent.slice(before).some((s) => s.path === '/app/devices')).toBe(true));
+    const after = server.sent.slice(before).filter((s) => s.path !== '/login');
+    expect(
+      after.map((s) => Object.keys(s.headers).filter((h) => h.toLowerCase() === 'authorization')),
+    ).toEqual(after.map(() => []));
+  });
+
+  it('leaves nothing to sign in with: the next start shows the login', async () => {
+    const server = withRooms(new ScriptedServer()).on('POST /login', tokenless);
+    const { kv, secure } = await startApp({ server });
+    await fill(testServer, 'a@b.c', 'pw');
+    fireEvent.press(screen.getByText('Sign in'));
+    await screen.findByRole('header', { name: 'Vodozazorir' });
+    screen.unmount();
+
+    const stored = {
+      baseUrl: kv.data.get('baseUrl'),
+      role: kv.data.get('role'),
+      token: (await secure.getToken()) ?? undefined,
+    };
+    expect(stored).toEqual({ baseUrl: testServer, role: 'client', token: undefined });
+    await startApp({ server, session: stored });
+    expect(await screen.findByLabelText('Server address')).toBeTruthy();
+  });
+});
+
 describe('start-up', () => {
   it('goes straight to the rooms with a stored session, contacting nothing first', async () => {
     const server = withRooms(new ScriptedServer());

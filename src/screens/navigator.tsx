@@ -1,23 +1,22 @@
 // The screen stack, with the browser's addresses. Its code comes after the sign-in has been drawn: a
 // signed-out start shows the login without it.
 import {
+  createNavigationContainerRef,
   DarkTheme,
-  getStateFromPath,
   NavigationContainer,
   type InitialState,
-  type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React from 'react';
 
-import { Api } from '../api';
 import { paperTheme } from '../app_theme';
 import type { RootStackParamList } from '../navigation';
 import { screenBackground } from '../theme';
 import { StackHeader } from './app_bar';
+import { appLinking } from './links';
 import { screens } from './registry';
-import { appTitle, loginPath } from './titles';
+import { appTitle } from './titles';
 
 export { prefetchRooms } from './registry';
 
@@ -36,49 +35,31 @@ const navigationTheme: Theme = {
   },
 };
 
-/**
- * Each screen that can stand on its own has an address, so that a browser's reload, Back and Forward
- * and a shared link work. Without a session every address leads to the login; the rooms always lie
- * beneath, so Back from a linked screen returns to them. Forms that hand a result back have none of
- * their own.
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['polaryx://'],
-  config: {
-    initialRouteName: 'Rooms',
-    screens: {
-      Login: loginPath.slice(1),
-      Rooms: '',
-      Room: 'rooms/:deviceId',
-      Stock: 'rooms/:deviceId/stock',
-      Products: 'products',
-      Vendors: 'vendors',
-      Doc: { path: 'documents/:kind', parse: { kind: (k: string) => (k === 'dc' ? 'dc' : 'grn') } },
-    },
-  },
-  getStateFromPath(path, options) {
-    if (!Api.instance.isLoggedIn) return { routes: [{ name: 'Login' }] };
-    const state = getStateFromPath(path, options);
-    const top = state?.routes[state.routes.length - 1]?.name;
-    return top === 'Login' ? { routes: [{ name: 'Rooms' }] } : state;
-  },
-};
+// One stack at a time. It is drawn once a sign-in has succeeded (or a session was restored); from then
+// on it is signed out exactly while its login is showing.
+const stackRef = createNavigationContainerRef<RootStackParamList>();
+const linking = appLinking(
+  () => !(stackRef.isReady() && stackRef.getRootState()?.routes.some((r) => r.name === 'Login')),
+);
 
 const screenTitle = (options?: { title?: string }) =>
   options?.title ? `${options.title} · ${appTitle}` : appTitle;
 
-/** The stack, on the rooms when signed in, or on `initialState` (tests). */
+/**
+ * The stack, drawn once signed in: on the rooms, or on `initialState` (tests). Which screen comes first
+ * follows from the sign-in having succeeded, not from the session, which may hold no token.
+ */
 export function AppNavigator({ initialState }: { initialState?: InitialState }) {
-  const [first] = useState<'Rooms' | 'Login'>(() => (Api.instance.isLoggedIn ? 'Rooms' : 'Login'));
   return (
     <NavigationContainer
+      ref={stackRef}
       theme={navigationTheme}
       documentTitle={{ formatter: screenTitle }}
       linking={initialState ? undefined : linking}
       initialState={initialState}
     >
       <Stack.Navigator
-        initialRouteName={first}
+        initialRouteName="Rooms"
         screenOptions={{
           header: (props) => <StackHeader {...props} />,
           contentStyle: { backgroundColor: screenBackground },

@@ -291,6 +291,19 @@ describe('ProductsScreen form', () => {
     expect(server.calls(PRODUCTS)).toHaveLength(2);
   });
 
+  // Prices are written with a decimal point (12.50): the plain digits pad of a phone has none.
+  it.each([
+    { field: 'Name *', keyboard: undefined },
+    { field: 'Unit', keyboard: undefined },
+    { field: 'Reorder pt', keyboard: 'decimal-pad' },
+    { field: 'Cost price', keyboard: 'decimal-pad' },
+    { field: 'Sell price', keyboard: 'decimal-pad' },
+  ])('asks for the $keyboard keyboard in "$field"', async ({ field, keyboard }) => {
+    await openProducts(productsServer());
+    await press(screen.getByLabelText('Add'));
+    expect(screen.getByLabelText(field).props.keyboardType).toBe(keyboard);
+  });
+
   it('offers "— none —" and then the categories in order', async () => {
     await openProducts(productsServer());
     await press(screen.getByLabelText('Add'));

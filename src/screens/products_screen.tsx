@@ -277,16 +277,16 @@ function ProductForm({
             label="Reorder pt"
             value={_reorder}
             onChangeText={setReorder}
-            keyboardType="number-pad"
+            keyboardType="decimal-pad"
           />
         </View>
       </View>
       <View style={styles.halves}>
         <View style={styles.fill}>
-          <SheetField label="Cost price" value={_cost} onChangeText={setCost} keyboardType="number-pad" />
+          <SheetField label="Cost price" value={_cost} onChangeText={setCost} keyboardType="decimal-pad" />
         </View>
         <View style={styles.fill}>
-          <SheetField label="Sell price" value={_sell} onChangeText={setSell} keyboardType="number-pad" />
+          <SheetField label="Sell price" value={_sell} onChangeText={setSell} keyboardType="decimal-pad" />
         </View>
       </View>
       <ErrorText text={_error} />

@@ -72,6 +72,18 @@ export function parseDecimal(text: string): number | null {
 /** Dates travel and show as "yyyy-MM-dd". */
 export const dateText = (d: Date): string => lightFormat(d, 'yyyy-MM-dd');
 
+const dateForm = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A "yyyy-MM-dd" member before `today` (the same form, so the texts compare as the dates do). Which lots
+ * are listed stays the backend's word; this only says that a listed date has gone by on the phone's
+ * calendar. Anything else, absent included, is not past.
+ */
+export function isPast(row: JsonObject, key: string, today: string): boolean {
+  const v = row[key];
+  return typeof v === 'string' && dateForm.test(v) && v < today;
+}
+
 // ---- Catalogue ----
 
 export type ProductsView = { items: JsonObject[]; categories: JsonObject[] };

@@ -60,13 +60,21 @@ describe('RoomScreen loading', () => {
 
 describe('status card', () => {
   it.each([
-    { name: 'running in range', over: {}, temp: '-18.5°C', colour: '#34D399', line: 'Compressor running' },
+    {
+      name: 'running in range',
+      over: {},
+      temp: '-18.5°C',
+      colour: '#34D399',
+      line: 'Compressor running',
+      word: null,
+    },
     {
       name: 'idle',
       over: { compressor_on: false },
       temp: '-18.5°C',
       colour: '#34D399',
       line: 'Compressor idle',
+      word: null,
     },
     {
       name: 'defrosting out of range',
@@ -74,10 +82,12 @@ describe('status card', () => {
       temp: '5.0°C',
       colour: '#34D399',
       line: '❄️ Defrosting…',
+      word: null,
     },
     {
       name: 'offline with a temperature',
       over: { offline: true },
+      word: null,
       temp: '-18.5°C',
       colour: '#64748B',
       line: 'Device offline',
@@ -85,6 +95,7 @@ describe('status card', () => {
     {
       name: 'offline with a sensor fault',
       over: { offline: true, sensor_fault: true },
+      word: null,
       temp: '— —',
       colour: '#64748B',
       line: 'Device offline',
@@ -95,6 +106,7 @@ describe('status card', () => {
       temp: '— —',
       colour: '#FBBF24',
       line: 'Sensor fault',
+      word: null,
     },
     {
       name: 'both limits 0 (absent)',
@@ -102,6 +114,7 @@ describe('status card', () => {
       temp: '4.0°C',
       colour: '#F87171',
       line: 'Compressor running',
+      word: 'Above limit',
     },
     {
       name: 'both limits 0 while defrosting',
@@ -109,12 +122,31 @@ describe('status card', () => {
       temp: '4.0°C',
       colour: '#34D399',
       line: '❄️ Defrosting…',
+      word: null,
     },
-  ])('$name', async ({ over, temp, colour, line }) => {
+    {
+      name: 'above its high limit',
+      over: { temp_c: -11.5 },
+      temp: '-11.5°C',
+      colour: '#F87171',
+      line: 'Compressor running',
+      word: 'Above limit',
+    },
+    {
+      name: 'at its low limit, idle',
+      over: { temp_c: -30.0, compressor_on: false },
+      temp: '-30.0°C',
+      colour: '#F87171',
+      line: 'Compressor idle',
+      word: 'Below limit',
+    },
+  ])('$name', async ({ over, temp, colour, line, word }) => {
     await openRoom(roomServer(room(over)));
     expect(screen.getByTestId('room-temp')).toHaveTextContent(temp);
     expect(colourOf('room-temp')).toBe(colour);
     expect(screen.getByText(line)).toBeTruthy();
+    // An alarm in words as well as in colour.
+    expect(screen.queryByText(/^(Above|Below) limit$/)?.props.children ?? null).toBe(word);
   });
 });
 

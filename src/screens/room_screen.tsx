@@ -5,7 +5,7 @@ import { Button, Card, Icon, IconButton, Text, TouchableRipple, useTheme } from 
 
 import { Api } from '../api';
 import { real, type Encodable } from '../json';
-import { Device, oneDecimal, statusColor, tempText } from '../models';
+import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../models';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { cyan, grey, statusColors } from '../theme';
 import { BarAction, iconTarget } from './app_bar';
@@ -42,12 +42,16 @@ export function stateLine(d: Device): string {
 }
 
 function StatusCard({ device }: { device: Device }) {
+  const colour = { color: statusColor(device) };
+  // Offline and a sensor fault are said by the state line; an alarm is said here, not by colour alone.
+  const alarm = alarmWord(device);
   return (
     <Card style={styles.card}>
       <Card.Content style={styles.centred}>
-        <Text style={[styles.temp, { color: statusColor(device) }]} testID="room-temp">
+        <Text style={[styles.temp, colour]} testID="room-temp">
           {tempText(device)}
         </Text>
+        {alarm ? <Text style={[styles.alarmWord, colour]}>{alarm}</Text> : null}
         <Text style={styles.grey}>{stateLine(device)}</Text>
       </Card.Content>
     </Card>
@@ -384,6 +388,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   temp: { fontSize: 56, fontWeight: '700', lineHeight: 64 },
+  alarmWord: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
   grey: { color: grey },
   label: { marginBottom: 8 },
   setpoint: { fontSize: 24, fontWeight: '700' },

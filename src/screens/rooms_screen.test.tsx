@@ -63,6 +63,26 @@ describe('RoomsScreen cards', () => {
       icon: 'icon-thermometer',
       word: 'Sensor fault',
     },
+    {
+      name: 'above its high limit: the alarm colour, and said in words',
+      r: room({ temp_c: -11.5 }),
+      subtitle: 'auto · target -18.0°C',
+      temp: '-11.5°C',
+      label: 'Room Freezer A, -11.5°C, auto · target -18.0°C, Above limit',
+      colour: '#F87171',
+      icon: 'icon-thermometer',
+      word: 'Above limit',
+    },
+    {
+      name: 'at its low limit: the alarm colour, and said in words',
+      r: room({ temp_c: -30.0 }),
+      subtitle: 'auto · target -18.0°C',
+      temp: '-30.0°C',
+      label: 'Room Freezer A, -30.0°C, auto · target -18.0°C, Below limit',
+      colour: '#F87171',
+      icon: 'icon-thermometer',
+      word: 'Below limit',
+    },
   ])('$name', async ({ r, label, subtitle, temp, colour, icon, word }) => {
     await startApp({ server: devicesServer([r]), session: signedIn('client') });
     // A button to a screen reader, named by what it shows.
@@ -71,7 +91,8 @@ describe('RoomsScreen cards', () => {
     expect(colourOf(temp)).toBe(colour);
     expect(within(card).getByTestId(icon)).toBeTruthy();
     // In words too, not by colour alone.
-    expect(within(card).queryByText(/^(Offline|Sensor fault)$/)?.props.children ?? null).toBe(word);
+    const words = /^(Offline|Sensor fault|Above limit|Below limit)$/;
+    expect(within(card).queryByText(words)?.props.children ?? null).toBe(word);
   });
 
   it('shows the rooms in the order received', async () => {

@@ -15,8 +15,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { Id } from '../json';
-import { Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
-import { openForResult, replaceAll, type ScreenProps, type StackNavigation } from '../navigation';
+import { alarmWord, Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
+import {
+  mayOpen,
+  openForResult,
+  replaceAll,
+  type ScreenName,
+  type ScreenProps,
+  type StackNavigation,
+} from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey, themeColors } from '../theme';
 import { BarAction } from './app_bar';
@@ -34,11 +41,14 @@ export function roomSubtitle(d: Device): string {
   return `${d.mode} · target ${oneDecimal(d.setpoint_c)}°C`;
 }
 
-/** Beside the colour, for readers who cannot tell colours apart: the states that make a reading untrustworthy. */
+/**
+ * Beside the colour, for readers who cannot tell colours apart: the states that make a reading
+ * untrustworthy, and an alarm.
+ */
 export function statusWord(d: Device): string | null {
   if (d.offline) return 'Offline';
   if (d.sensor_fault) return 'Sensor fault';
-  return null;
+  return alarmWord(d);
 }
 
 /**
@@ -249,23 +259,33 @@ function LiveRoomCardContent({ id, rooms, onOpen }: LiveProps) {
 
 const roomKey = (id: Id) => String(id);
 
-type Entry = { icon: string; label: string; open?: (n: StackNavigation) => void };
+type Entry = { icon: string; label: string; screen?: ScreenName; open?: (n: StackNavigation) => void };
 
-function drawerEntries(): Entry[] {
-  const api = Api.instance;
-  const entries: Entry[] = [{ icon: 'snowflake', label: roomsTitle }];
-  if (api.canControl) {
-    entries.push(
-      { icon: 'inbox-arrow-down', label: 'Receiving (GRN)', open: (n) => n.navigate('Doc', { kind: 'grn' }) },
-      { icon: 'inbox-arrow-up', label: 'Delivery', open: (n) => n.navigate('Doc', { kind: 'dc' }) },
-      { icon: 'truck-delivery', label: 'Vendors', open: (n) => n.navigate('Vendors') },
-    );
-  }
-  if (api.isRoot) {
-    entries.push({ icon: 'package-variant-closed', label: 'Products', open: (n) => n.navigate('Products') });
-  }
-  return entries;
-}
+const allEntries: Entry[] = [
+  { icon: 'snowflake', label: roomsTitle },
+  {
+    icon: 'inbox-arrow-down',
+    label: 'Receiving (GRN)',
+    screen: 'Doc',
+    open: (n) => n.navigate('Doc', { kind: 'grn' }),
+  },
+  {
+    icon: 'inbox-arrow-up',
+    label: 'Delivery',
+    screen: 'Doc',
+    open: (n) => n.navigate('Doc', { kind: 'dc' }),
+  },
+  { icon: 'truck-delivery', label: 'Vendors', screen: 'Vendors', open: (n) => n.navigate('Vendors') },
+  {
+    icon: 'package-variant-closed',
+    label: 'Products',
+    screen: 'Products',
+    open: (n) => n.navigate('Products'),
+  },
+];
+
+/** The entries of the screens the role is offered, by the same rule as their addresses. */
+const drawerEntries = (): Entry[] => allEntries.filter((e) => e.screen === undefined || mayOpen(e.screen));
 
 type Focusable = { focus?: () => void; querySelector?: (q: string) => { focus?: () => void } | null };
 

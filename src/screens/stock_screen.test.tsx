@@ -2,9 +2,34 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { amber, stockInGreen, stockOutOrange } from '../theme';
+import { amber, stockInGreen, stockOutOrange, themeColors } from '../theme';
 import { flush, renderScreen, titleText } from '../testing/app_harness';
 import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+
+// An expiring line is read against the phone's date: the tests fix the date alone, timers stay real.
+const today = new Date(2026, 11, 20, 12);
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: today,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+});
+afterEach(() => jest.useRealTimers());
 
 const STOCK = 'GET /app/devices/1/stock';
 const ITEMS = 'GET /app/items';
@@ -99,6 +124,28 @@ describe('StockScreen rows', () => {
     expect(screen.getByText('5 bag')).toBeTruthy();
     expect(screen.getAllByText('nearest expiry: —')).toHaveLength(2);
     expect(screen.getByText('1 box')).toBeTruthy();
+  });
+
+  const expiringMilk = (expiry: string | undefined) =>
+    stockServer({ json: { expiring: [{ name: 'Milk', quantity: 2, unit: 'l', expiry }] } });
+
+  it.each([
+    { name: 'a lot past its date', expiry: '2026-12-19', line: 'Milk — 2 l · exp 2026-12-19 · expired' },
+    { name: 'a lot a year past', expiry: '2025-12-31', line: 'Milk — 2 l · exp 2025-12-31 · expired' },
+    { name: 'a lot due today', expiry: '2026-12-20', line: 'Milk — 2 l · exp 2026-12-20' },
+    { name: 'a lot due tomorrow', expiry: '2026-12-21', line: 'Milk — 2 l · exp 2026-12-21' },
+    { name: 'a lot without a date', expiry: undefined, line: 'Milk — 2 l · exp -' },
+    { name: 'a date in another form', expiry: '19/12/2026', line: 'Milk — 2 l · exp 19/12/2026' },
+  ])('says whether $name has expired', async ({ expiry, line }) => {
+    await openStock(expiringMilk(expiry));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('draws the word "expired" in the error colour, the rest of the line as before', async () => {
+    await openStock(expiringMilk('2026-12-19'));
+    expect(StyleSheet.flatten(screen.getByText('expired').props.style).color).toBe(themeColors.error);
+    const line = screen.getByText('Milk — 2 l · exp 2026-12-19 · expired');
+    expect(StyleSheet.flatten(line.props.style).color).not.toBe(themeColors.error);
   });
 
   it('colours the movement buttons green for in and orange for out', async () => {

@@ -1,25 +1,35 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../api';
 import type { JsonObject } from '../json';
-import { openForResult, type ScreenProps } from '../navigation';
-import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange } from '../theme';
+import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../navigation';
+import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeColors } from '../theme';
 import { useMounted } from './conventions';
 import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
 import { buttonTarget } from './targets';
-import { readStock, shown, shownOr, type StockView } from './records';
+import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
+
+const expiredWord = 'expired';
 
 function ExpiringCard({ rows }: { rows: JsonObject[] }) {
+  const today = dateText(new Date());
   return (
     <TintCard tint={amberTint}>
       <Text style={styles.expiringHeading}>⚠️ Expiring within 7 days</Text>
       {rows.map((r, i) => (
         <Text key={i} style={styles.expiringLine}>
           {`${shown(r, 'name')} — ${shown(r, 'quantity')} ${shown(r, 'unit')} · exp ${shownOr(r, 'expiry', '-')}`}
+          {/* The backend lists lots already past their date too; those need attention first. */}
+          {isPast(r, 'expiry', today) ? (
+            <>
+              {' · '}
+              <Text style={styles.expired}>{expiredWord}</Text>
+            </>
+          ) : null}
         </Text>
       ))}
     </TintCard>
@@ -60,7 +70,24 @@ function StockList({ data, reload }: { data: StockView; reload: () => Promise<vo
   );
 }
 
-export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
+/** Opened from its address, the page is handed no room name: it asks for the room, and titles itself. */
+function useRoomName({ navigation, route }: ScreenProps<'Stock'>) {
+  const mounted = useMounted();
+  const { deviceId, roomName } = route.params;
+  useEffect(() => {
+    if (roomName !== undefined) return;
+    Api.instance.device(deviceId).then(
+      (d) => mounted.current && navigation.setParams({ roomName: d.name }),
+      // The title stays "Stock"; the list says what is wrong if the room is gone.
+      () => undefined,
+    );
+    // Once, for the room this page was opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+export function StockScreen(props: ScreenProps<'Stock'>) {
+  const { navigation, route } = props;
   const { deviceId } = route.params;
   const mounted = useMounted();
   const {
@@ -69,11 +96,15 @@ export function StockScreen({ navigation, route }: ScreenProps<'Stock'>) {
     reload: _load,
   } = useLoad(async () => readStock(await Api.instance.stock(deviceId)));
   const insets = useSafeAreaInsets();
+  useRoomName(props);
 
-  const _move = async (isIn: boolean) => {
-    const saved = await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn });
+  const moved = (saved: boolean | undefined) => {
     if (saved === true && mounted.current) void _load();
   };
+  const _move = async (isIn: boolean) => {
+    moved(await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn }));
+  };
+  useResultOfLinkedForm(navigation, route.key, 'StockMove', moved);
 
   let body: React.ReactNode;
   if (_error !== null) body = <CentredText>{_error}</CentredText>;
@@ -116,6 +147,8 @@ const styles = StyleSheet.create({
   list: { padding: 12, ...readableColumn },
   expiringHeading: { color: amber, fontWeight: '600', marginBottom: 6 },
   expiringLine: { fontSize: 13 },
+  // The scheme's error colour: the forms' red accent is under 4.5:1 on the amber card.
+  expired: { color: themeColors.error, fontWeight: '700' },
   heading: { marginVertical: 8 },
   card: { marginBottom: 8 },
   quantity: { fontWeight: '700', fontSize: 16, marginRight: 16 },
