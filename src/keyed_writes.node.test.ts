@@ -1,0 +1,145 @@
+// Writes through the real client and the real backend, with a proxy between them that loses half of the
+// server's answers after the server has acted: every write still applies exactly once.
+import { startTestServer, type TestServer } from '../server/testing';
+import { Api, type Body, type DocKind } from './api';
+import { asId, real, type JsonObject } from './json';
+import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
+import { DropProxy, seeded } from './testing/drop_proxy';
+import { randomUuid } from './random_uuid.web';
+import { WriteKeys } from './write_keys';
+
+type Write =
+  | { kind: 'in' | 'out'; room: number; item: number; quantity: number }
+  | { kind: 'doc'; doc: DocKind; room: number; item: number; quantity: number; issue: boolean };
+
+/** Twenty writes of every keyed kind, over two rooms and two items. */
+function script(rooms: number[], items: number[]): Write[] {
+  const out: Write[] = [];
+  for (let i = 0; i < 20; i++) {
+    const room = rooms[i % 2];
+    const item = items[(i >> 1) % 2];
+    switch (i % 5) {
+      case 0:
+      case 1:
+        out.push({ kind: 'in', room, item, quantity: 10 + i });
+        break;
+      case 2:
+        out.push({ kind: 'out', room, item, quantity: 1 + (i % 3) });
+        break;
+      case 3:
+        out.push({ kind: 'doc', doc: 'grn', room, item, quantity: 2, issue: i % 2 === 1 });
+        break;
+      default:
+        out.push({ kind: 'doc', doc: 'dc', room, item, quantity: 1, issue: i % 2 === 0 });
+    }
+  }
+  return out;
+}
+
+/** Presses save until the write is saved, as a user would after each failure, with the form's keys. */
+async function pressUntilSaved(press: () => Promise<unknown>): Promise<number> {
+  let last: unknown;
+  for (let presses = 1; presses <= 30; presses++) {
+    try {
+      await press();
+      return presses;
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw new Error(`never saved: ${String(last)}`);
+}
+
+async function run(dropHalf: boolean) {
+  const server: TestServer = await startTestServer();
+  const rooms = [server.addRoom(), server.addRoom()];
+  const root = await server.login('root');
+  // two items, made by a first stock in each
+  for (const name of ['Peas', 'Corn']) {
+    await server.call('POST', `/api/app/devices/${rooms[0]}/stock-in`, {
+      token: root,
+      body: { new_item: name, unit: 'kg', quantity: 100, moved_on: '2030-06-10' },
+    });
+  }
+  const items = ((await server.call('GET', '/api/app/items', { token: root })).body as { id: number }[]).map(
+    (i) => i.id,
+  );
+  const random = seeded(20261220);
+  const proxy = await DropProxy.start(
+    server.url,
+    (method, path) => dropHalf && method === 'POST' && path !== '/api/login' && random() < 0.5,
+  );
+  try {
+    return await writeAll(server, proxy, rooms, items, root);
+  } finally {
+    await proxy.close();
+    await server.close();
+  }
+}
+
+async function writeAll(
+  server: TestServer,
+  proxy: DropProxy,
+  rooms: number[],
+  items: number[],
+  root: string,
+) {
+  const api = new Api({
+    kv: new MemoryKeyValueStore(),
+    secure: new MemoryProtectedStore(),
+    sleep: async () => undefined,
+  });
+  await api.login(proxy.url, 'root@test.local', 'root-pw');
+  expect(api.keyedWrites).toBe(true);
+  let presses = 0;
+  for (const w of script(rooms, items)) {
+    const body: Body =
+      w.kind === 'doc'
+        ? {
+            device_id: w.room,
+            ...(w.doc === 'grn' ? { grn_date: '2030-06-10', vendor_id: null } : { dc_date: '2030-06-10' }),
+            ...(w.doc === 'dc' ? { customer_name: 'Shop' } : {}),
+            transporter: '',
+            truck_no: '',
+            lines: [{ item_id: w.item, quantity: real(w.quantity), rate: null }],
+          }
+        : { item_id: w.item, quantity: real(w.quantity), moved_on: '2030-06-10' };
+    if (w.kind !== 'doc') {
+      const keys = new WriteKeys(randomUuid);
+      presses += await pressUntilSaved(() =>
+        w.kind === 'in' ? api.stockIn(w.room, body, keys) : api.stockOut(w.room, body, keys),
+      );
+      continue;
+    }
+    const createKeys = new WriteKeys(randomUuid);
+    let id: string | undefined;
+    presses += await pressUntilSaved(async () => {
+      id = await api.docCreate(w.doc, body, createKeys);
+    });
+    if (w.issue) {
+      const issueKeys = new WriteKeys(randomUuid);
+      presses += await pressUntilSaved(() => api.docIssue(w.doc, id!, issueKeys));
+    }
+  }
+  const stock = async (room: number) =>
+    ((await server.call('GET', `/api/app/devices/${room}/stock`, { token: root })).body as JsonObject).stock;
+  const docs = async (kind: DocKind) =>
+    ((await server.call('GET', `/api/app/${kind}`, { token: root })).body as JsonObject[])
+      .map((d) => [asId(d.id as never) ?? d.id, d.status])
+      .sort();
+  const outcome = {
+    stock: [await stock(rooms[0]), await stock(rooms[1])],
+    grn: await docs('grn'),
+    dc: await docs('dc'),
+  };
+  const dropped = proxy.log.filter((r) => r.dropped).length;
+  return { outcome, dropped, presses };
+}
+
+it('twenty mixed writes with half the answers lost end as they end without losses', async () => {
+  const clean = await run(false);
+  const lossy = await run(true);
+  expect(clean.dropped).toBe(0);
+  expect(lossy.dropped).toBeGreaterThan(10);
+  expect(lossy.outcome).toEqual(clean.outcome);
+}, 60000);
