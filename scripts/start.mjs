@@ -1,16 +1,7 @@
 // Builds the browser app when its sources changed, then runs the reference backend serving it.
 import { createHash } from 'node:crypto';
 import { spawnSync, spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -37,6 +28,8 @@ function hashTree(hash, path) {
   if (st.isDirectory()) {
     for (const name of readdirSync(path).sort()) {
       if (name === 'node_modules' || name.includes('.test.')) continue;
+      // The decoder's .wasm is copied into public/ by the build itself, from the locked package.
+      if (name.endsWith('.wasm')) continue;
       hashTree(hash, join(path, name));
     }
   } else {
@@ -63,19 +56,6 @@ function sourceHash() {
     hashTree(hash, join(root, p));
   }
   return hash.digest('hex');
-}
-
-// The browser's barcode decoder fetches this file at run time; the app serves it from its own root
-// (expo export copies public/ there) so that no CDN is ever asked. Copied, not committed: it follows the
-// installed package, found from the detector so that it matches the decoder code bundled there.
-const fromRoot = createRequire(join(root, 'package.json'));
-const zxingWasm = createRequire(fromRoot.resolve('barcode-detector')).resolve(
-  'zxing-wasm/reader/zxing_reader.wasm',
-);
-const servedWasm = join(root, 'public', 'zxing_reader.wasm');
-if (!existsSync(servedWasm) || !readFileSync(servedWasm).equals(readFileSync(zxingWasm))) {
-  mkdirSync(join(root, 'public'), { recursive: true });
-  copyFileSync(zxingWasm, servedWasm);
 }
 
 const stamp = join(outDir, '.build-stamp');
