@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { errorAccent, onStockColour } from '../theme';
+import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
 import { rowTarget } from './targets';
 
@@ -22,18 +22,21 @@ export type DropdownOption = { label: string; value: string };
  * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is
  * measured once, while the screen may still be sliding in, and then stays hidden). It shows the option
  * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
- * gives one. Dismissing the list changes nothing.
+ * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
+ * says that there is nothing to choose from once it is not (loaded empty, or its load failed).
  */
 export function DropdownField({
   label,
   options,
   value,
   onSelect,
+  loading = false,
 }: {
   label: string;
   options: readonly DropdownOption[];
   value: string | null;
   onSelect: (value: string) => void;
+  loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
@@ -69,8 +72,15 @@ export function DropdownField({
           <Dialog.Title>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView accessibilityRole="menu">
-              {options.length === 0 ? (
-                <ActivityIndicator style={styles.waiting} color={theme.colors.primary} />
+              {options.length === 0 && loading ? (
+                <ActivityIndicator
+                  style={styles.waiting}
+                  color={theme.colors.primary}
+                  accessibilityLabel="Loading"
+                />
+              ) : null}
+              {options.length === 0 && !loading ? (
+                <Text style={styles.nothing}>Nothing to choose from</Text>
               ) : null}
               {options.map((o) => (
                 <List.Item
@@ -179,5 +189,6 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0 },
   waiting: { margin: 24 },
+  nothing: { margin: 24, color: grey },
   saveContent: { height: 48 },
 });
