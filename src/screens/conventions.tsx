@@ -13,6 +13,8 @@ import {
 
 import { ApiError } from '../api';
 import { white } from '../theme';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
 import { buttonTarget } from './targets';
 
 // ---- Failure text ----
@@ -152,23 +154,26 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
     pending?.resolve(v);
     setPending(null);
   };
+  useBackCloses(pending !== null, () => answer(undefined));
   return (
     <DialogContext.Provider value={host}>
       {children}
       {asked ? (
         <Portal>
           <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{pending?.question}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
-                Cancel
-              </Button>
-              <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
-                {pending?.confirmLabel ?? ''}
-              </Button>
-            </Dialog.Actions>
+            <FocusScope active={pending !== null} onEscape={() => answer(undefined)}>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{pending?.question}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
+                  Cancel
+                </Button>
+                <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
+                  {pending?.confirmLabel ?? ''}
+                </Button>
+              </Dialog.Actions>
+            </FocusScope>
           </Dialog>
         </Portal>
       ) : null}
@@ -189,21 +194,25 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
 /** A title, one focused field without label or hint, "Cancel" and the confirm button. */
 function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: string | undefined) => void }) {
   const [text, setText] = useState('');
+  useBackCloses(true, () => onAnswer(undefined));
   return (
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(undefined)}>
-        <Dialog.Title>{asking.title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onAnswer(text.trim())} contentStyle={buttonTarget}>
-            {asking.confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <FocusScope active onEscape={() => onAnswer(undefined)}>
+          {/* The dialog gives its first child, the focus scope, the top margin. */}
+          <Dialog.Title style={styles.title}>{asking.title}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onAnswer(text.trim())} contentStyle={buttonTarget}>
+              {asking.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </FocusScope>
       </Dialog>
     </Portal>
   );
@@ -282,6 +291,7 @@ export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyBu
 }
 
 const styles = StyleSheet.create({
+  title: { marginTop: 0 },
   onColour: { color: white },
   spinnerBox: { width: 18, height: 18 },
 });

@@ -4,6 +4,8 @@ import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } 
 
 import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
 import { rowTarget } from './targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
@@ -39,6 +41,8 @@ export function DropdownField({
   loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const dismiss = () => setOpen(false);
+  useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
   const theme = useTheme();
   return (
@@ -56,7 +60,8 @@ export function DropdownField({
             value={chosen?.label ?? ''}
             editable={false}
             focusable={false}
-            right={<TextInput.Icon icon="menu-down" />}
+            // Drawn only: the button over the field is the one tab stop.
+            right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
           />
         </View>
         <Pressable
@@ -68,36 +73,38 @@ export function DropdownField({
         />
       </View>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView accessibilityRole="menu">
-              {options.length === 0 && loading ? (
-                <ActivityIndicator
-                  style={styles.waiting}
-                  color={theme.colors.primary}
-                  accessibilityLabel="Loading"
-                />
-              ) : null}
-              {options.length === 0 && !loading ? (
-                <Text style={styles.nothing}>Nothing to choose from</Text>
-              ) : null}
-              {options.map((o) => (
-                <List.Item
-                  key={o.value}
-                  title={o.label}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: o.value === value }}
-                  style={rowTarget}
-                  right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
-                  onPress={() => {
-                    setOpen(false);
-                    onSelect(o.value);
-                  }}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
+        <Dialog visible={open} onDismiss={dismiss} style={styles.dialog}>
+          <FocusScope active={open} onEscape={dismiss}>
+            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView accessibilityRole="menu">
+                {options.length === 0 && loading ? (
+                  <ActivityIndicator
+                    style={styles.waiting}
+                    color={theme.colors.primary}
+                    accessibilityLabel="Loading"
+                  />
+                ) : null}
+                {options.length === 0 && !loading ? (
+                  <Text style={styles.nothing}>Nothing to choose from</Text>
+                ) : null}
+                {options.map((o) => (
+                  <List.Item
+                    key={o.value}
+                    title={o.label}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: o.value === value }}
+                    style={rowTarget}
+                    right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
+                    onPress={() => {
+                      setOpen(false);
+                      onSelect(o.value);
+                    }}
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </FocusScope>
         </Dialog>
       </Portal>
     </>
@@ -187,6 +194,8 @@ const styles = StyleSheet.create({
   error: { color: errorAccent, marginTop: 12 },
   saveButton: { marginTop: 16 },
   dialog: { maxHeight: '80%' },
+  // The dialog gives its first child, the focus scope, the top margin.
+  title: { marginTop: 0 },
   scrollArea: { paddingHorizontal: 0 },
   waiting: { margin: 24 },
   nothing: { margin: 24, color: grey },
