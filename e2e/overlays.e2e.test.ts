@@ -259,3 +259,84 @@ describe('Back with an overlay open', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('overlays on a 1280 px screen', () => {
+  const readable = 720;
+
+  async function widePage() {
+    const context = await env.browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    return { page, errors, context };
+  }
+
+  /** The width of what `locator` finds, and how far its centre lies from the screen's. */
+  async function column(locator: ReturnType<Page['locator']>) {
+    const box = (await locator.boundingBox())!;
+    return { width: box.width, offCentre: Math.abs(box.x + box.width / 2 - 640) };
+  }
+
+  const snackOf = (page: Page, text: string) =>
+    page.locator('[aria-live="polite"]').filter({ hasText: text }).last();
+
+  it('keeps a confirmation dialog and the snack message after it to the readable column', async () => {
+    const { page, errors, context } = await widePage();
+    await openProducts(page);
+    await page.getByLabel('Delete Milk', { exact: true }).click();
+    await page.getByText('Delete Milk and its stock?').waitFor();
+    await dialogShown(page);
+    const dialog = await column(page.getByTestId('modal-surface'));
+    await screenshot(page, 'wide-confirm-dialog');
+
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const refusal = 'Exception: Milk is on GRN-0001 and cannot be deleted';
+    await page.getByText(refusal, { exact: true }).waitFor();
+    const snack = snackOf(page, refusal);
+    await settled(async () => (await snack.boundingBox())?.y);
+    const message = await column(snack);
+    await screenshot(page, 'wide-snack');
+    await context.close();
+
+    expect(dialog.width).toBeLessThanOrEqual(readable);
+    expect(message.width).toBeLessThanOrEqual(readable);
+    expect(Math.max(dialog.offCentre, message.offCentre)).toBeLessThan(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the drop-down’s list and the stock screen’s bottom bar to the readable column', async () => {
+    const { page, errors, context } = await widePage();
+    await signIn(page, env.backend().url, demo.admin);
+    await page.getByLabel('Room Freezer A').click();
+    await page.getByLabel('Stock', { exact: true }).click();
+    await page.getByText('Current stock').waitFor();
+    const stockIn = (await page.getByRole('button', { name: 'Stock In' }).boundingBox())!;
+    const stockOut = (await page.getByRole('button', { name: 'Stock Out' }).boundingBox())!;
+    const bar = {
+      width: stockOut.x + stockOut.width - stockIn.x,
+      centre: (stockIn.x + stockOut.x + stockOut.width) / 2,
+    };
+
+    await page.getByRole('button', { name: 'Stock In' }).click();
+    await page.getByRole('button', { name: 'Item', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Milk (L)' }).waitFor();
+    await dialogShown(page);
+    const list = await column(page.getByTestId('modal-surface'));
+    await context.close();
+
+    expect(bar.width).toBeLessThanOrEqual(readable);
+    expect(list.width).toBeLessThanOrEqual(readable);
+    expect(Math.max(Math.abs(bar.centre - 640), list.offCentre)).toBeLessThan(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves a phone’s dialog the width the phone gives it', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    await openProducts(page);
+    await page.getByLabel('Delete Milk', { exact: true }).click();
+    await dialogShown(page);
+    // 26 px from either side of a 390 px screen.
+    expect((await page.getByTestId('modal-surface').boundingBox())!.width).toBe(390 - 2 * 26);
+    expect(errors).toEqual([]);
+  });
+});

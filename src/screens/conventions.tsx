@@ -15,6 +15,7 @@ import { ApiError } from '../api';
 import { white } from '../theme';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
+import { readableWidth, useDialogWidth } from './readable';
 import { buttonTarget } from './targets';
 
 // ---- Failure text ----
@@ -93,6 +94,7 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
           onDismiss={() => undefined}
           duration={Number.POSITIVE_INFINITY}
           style={current?.background ? { backgroundColor: current.background } : undefined}
+          wrapperStyle={styles.snackColumn}
           accessibilityLiveRegion="polite"
         >
           {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
@@ -155,12 +157,13 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
     setPending(null);
   };
   useBackCloses(pending !== null, () => answer(undefined));
+  const dialogWidth = useDialogWidth();
   return (
     <DialogContext.Provider value={host}>
       {children}
       {asked ? (
         <Portal>
-          <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
+          <Dialog visible={pending !== null} onDismiss={() => answer(undefined)} style={dialogWidth}>
             <FocusScope active={pending !== null} onEscape={() => answer(undefined)}>
               <Dialog.Content>
                 <Text variant="bodyMedium">{pending?.question}</Text>
@@ -195,9 +198,10 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
 function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: string | undefined) => void }) {
   const [text, setText] = useState('');
   useBackCloses(true, () => onAnswer(undefined));
+  const dialogWidth = useDialogWidth();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(undefined)}>
+      <Dialog visible onDismiss={() => onAnswer(undefined)} style={dialogWidth}>
         <FocusScope active onEscape={() => onAnswer(undefined)}>
           {/* The dialog gives its first child, the focus scope, the top margin. */}
           <Dialog.Title style={styles.title}>{asking.title}</Dialog.Title>
@@ -292,6 +296,7 @@ export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyBu
 
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
+  snackColumn: { maxWidth: readableWidth, alignSelf: 'center' },
   onColour: { color: white },
   spinnerBox: { width: 18, height: 18 },
 });

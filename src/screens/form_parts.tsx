@@ -6,6 +6,7 @@ import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
+import { useDialogWidth } from './readable';
 import { rowTarget } from './targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
@@ -45,6 +46,7 @@ export function DropdownField({
   useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
   const theme = useTheme();
+  const dialogWidth = useDialogWidth();
   return (
     <>
       {/*
@@ -73,7 +75,7 @@ export function DropdownField({
         />
       </View>
       <Portal>
-        <Dialog visible={open} onDismiss={dismiss} style={styles.dialog}>
+        <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
           <FocusScope active={open} onEscape={dismiss}>
             <Dialog.Title style={styles.title}>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
