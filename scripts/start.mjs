@@ -1,22 +1,26 @@
 // Builds the browser app when its sources changed, then runs the reference backend serving it.
 import { createHash } from 'node:crypto';
 import { spawnSync, spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8000';
 const serverUrl = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL ?? `http://${host}:${port}`;
+const outAt = process.argv.indexOf('--output-dir');
+const outDir = outAt > 0 && process.argv[outAt + 1] ? resolve(process.argv[outAt + 1]) : join(root, 'dist');
+
+// The settings this build is made with; the bundler keys its cache by the EXPO_PUBLIC_* ones too
+// (metro.config.js).
+const buildEnv = {
+  ...process.env,
+  EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl,
+  // This build is served by the backend it talks to, so the page's own address is the server's.
+  EXPO_PUBLIC_SERVED_BY_BACKEND: '1',
+  EXPO_OFFLINE: '1',
+  CI: '1',
+};
 
 function hashTree(hash, path) {
   if (!existsSync(path)) return;
@@ -24,6 +28,8 @@ function hashTree(hash, path) {
   if (st.isDirectory()) {
     for (const name of readdirSync(path).sort()) {
       if (name === 'node_modules' || name.includes('.test.')) continue;
+      // The decoder's .wasm is copied into public/ by the build itself, from the locked package.
+      if (name.endsWith('.wasm')) continue;
       hashTree(hash, join(path, name));
     }
   } else {
@@ -34,7 +40,9 @@ function hashTree(hash, path) {
 
 function sourceHash() {
   const hash = createHash('sha256');
-  hash.update(serverUrl);
+  for (const key of Object.keys(buildEnv).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${buildEnv[key]}\n`);
+  }
   for (const p of [
     'src',
     'public',
@@ -43,40 +51,21 @@ function sourceHash() {
     'app.config.ts',
     'package-lock.json',
     'babel.config.js',
+    'metro.config.js',
   ]) {
     hashTree(hash, join(root, p));
   }
   return hash.digest('hex');
 }
 
-// The browser's barcode decoder fetches this file at run time; the app serves it from its own root
-// (expo export copies public/ there) so that no CDN is ever asked. Copied, not committed: it follows the
-// installed package, found from the detector so that it matches the decoder code bundled there.
-const fromRoot = createRequire(join(root, 'package.json'));
-const zxingWasm = createRequire(fromRoot.resolve('barcode-detector')).resolve(
-  'zxing-wasm/reader/zxing_reader.wasm',
-);
-const servedWasm = join(root, 'public', 'zxing_reader.wasm');
-if (!existsSync(servedWasm) || !readFileSync(servedWasm).equals(readFileSync(zxingWasm))) {
-  mkdirSync(join(root, 'public'), { recursive: true });
-  copyFileSync(zxingWasm, servedWasm);
-}
-
-const stamp = join(root, 'dist', '.build-stamp');
+const stamp = join(outDir, '.build-stamp');
 const want = sourceHash();
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want || process.argv.includes('--rebuild')) {
   console.log('Building the browser app…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_DEFAULT_SERVER_URL: serverUrl,
-      // This build is served by the backend it talks to, so the page's own address is the server's.
-      EXPO_PUBLIC_SERVED_BY_BACKEND: '1',
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    },
+    env: buildEnv,
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, want);
@@ -87,7 +76,7 @@ if (process.argv.includes('--build-only')) process.exit(0);
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, HOST: host, PORT: port, STATIC_DIR: join(root, 'dist') },
+  env: { ...process.env, HOST: host, PORT: port, STATIC_DIR: outDir },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

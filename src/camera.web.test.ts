@@ -5,6 +5,7 @@ import {
   CameraView,
   cameraError,
   createDetector,
+  decoderUnavailable,
   locateZxingFile,
   repeatFilter,
   type DetectorClass,
@@ -94,14 +95,32 @@ describe('createDetector', () => {
     );
   });
 
-  it('reports a decoder that cannot be loaded as detectorUnavailable', async () => {
-    const { load } = ponyfill(Promise.reject(new Error('Failed to fetch /zxing_reader.wasm')));
-    const failure = await createDetector(undefined, load).catch((e: unknown) => e);
-    expect(cameraError(failure)).toEqual({
-      code: 'detectorUnavailable',
-      message: 'Failed to fetch /zxing_reader.wasm',
-    });
-  });
+  it.each([
+    {
+      name: 'a .wasm that could not be fetched',
+      failure: new TypeError('Failed to fetch'),
+      raw: 'Failed to fetch',
+    },
+    {
+      // What the engine says when the page's address answers with the page instead of the file.
+      name: 'a page where the .wasm should be',
+      failure: new WebAssembly.CompileError(
+        'WebAssembly.instantiate(): expected magic word 00 61 73 6d, found 3c 21 64 6f @+0',
+      ),
+      raw: 'WebAssembly.instantiate(): expected magic word 00 61 73 6d, found 3c 21 64 6f @+0',
+    },
+    { name: 'a thrown text', failure: 'aborted', raw: 'aborted' },
+  ])(
+    'reports $name as detectorUnavailable with a readable sentence, the engine’s words in the console',
+    async ({ failure, raw }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { load } = ponyfill(Promise.reject(failure));
+      const thrown = await createDetector(undefined, load).catch((e: unknown) => e);
+      expect(cameraError(thrown)).toEqual({ code: 'detectorUnavailable', message: decoderUnavailable });
+      expect(warn).toHaveBeenCalledWith('The barcode decoder could not start:', raw);
+      warn.mockRestore();
+    },
+  );
 
   it.each([
     { path: 'zxing_reader.wasm', prefix: 'https://cdn.example/npm/', url: '/zxing_reader.wasm' },
@@ -173,6 +192,7 @@ describe('the camera view on an engine without BarcodeDetector', () => {
   it('reads through the ponyfill the app serves, and loads it anew on a restart after a failed load', async () => {
     const { prepareZXingModule } = jest.requireMock('barcode-detector/ponyfill');
     prepareZXingModule.mockRejectedValueOnce(new Error('Failed to fetch /zxing_reader.wasm'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const props: ComponentProps<typeof CameraView> = {
       facing: 'back',
       torch: false,
@@ -183,10 +203,7 @@ describe('the camera view on an engine without BarcodeDetector', () => {
     const view = render(createElement(CameraView, props), { createNodeMock: video });
 
     await waitFor(() => expect(props.onError).toHaveBeenCalled());
-    expect(props.onError).toHaveBeenCalledWith({
-      code: 'detectorUnavailable',
-      message: 'Failed to fetch /zxing_reader.wasm',
-    });
+    expect(props.onError).toHaveBeenCalledWith({ code: 'detectorUnavailable', message: decoderUnavailable });
     expect(track.stop).toHaveBeenCalled();
 
     view.rerender(createElement(CameraView, { ...props, restartCount: 1 }));
@@ -197,6 +214,8 @@ describe('the camera view on an engine without BarcodeDetector', () => {
       [{ overrides: { locateFile: locateZxingFile }, fireImmediately: true }],
     ]);
     expect(props.onError).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     view.unmount();
   });
 });

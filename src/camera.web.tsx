@@ -22,6 +22,9 @@ export function locateZxingFile(path: string, prefix: string): string {
   return path.endsWith('.wasm') ? `${process.env.EXPO_BASE_URL ?? ''}/${path}` : prefix + path;
 }
 
+export const decoderUnavailable =
+  'The barcode reader could not be loaded. Check the connection and try again.';
+
 /** A failure of our own making, with its code already known. */
 class CameraFailure extends Error {
   constructor(
@@ -68,7 +71,9 @@ export async function createDetector(
     await prepareZXingModule({ overrides: { locateFile: locateZxingFile }, fireImmediately: true });
     return new BarcodeDetector();
   } catch (e) {
-    throw new CameraFailure('detectorUnavailable', e instanceof Error ? e.message : String(e));
+    // The engine's words (a failed fetch, a WebAssembly error) tell the user nothing; they go to the console.
+    console.warn('The barcode decoder could not start:', e instanceof Error ? e.message : e);
+    throw new CameraFailure('detectorUnavailable', decoderUnavailable);
   }
 }
 

@@ -8,9 +8,14 @@ import { iconTarget } from './targets';
 
 export { iconTarget };
 
-/** A title-bar action with a full-size target. */
+/**
+ * A title-bar action with a full-size target. The round button clips what it holds, which would cut
+ * the focus ring drawn around its pressable part; the ripple is clipped by that part itself.
+ */
 export function BarAction({ style, ...rest }: React.ComponentProps<typeof Appbar.Action>) {
-  return <Appbar.Action {...rest} style={[styles.target, style]} />;
+  return (
+    <Appbar.Action {...rest} style={[styles.target, styles.unclipped, style]} contentStyle={styles.round} />
+  );
 }
 
 /** Material title bar for the stack: back arrow when there is somewhere to go back to. */
@@ -28,4 +33,8 @@ export function StackHeader({ navigation, options, back }: NativeStackHeaderProp
   );
 }
 
-const styles = StyleSheet.create({ target: iconTarget });
+const styles = StyleSheet.create({
+  target: iconTarget,
+  unclipped: { overflow: 'visible' },
+  round: { borderRadius: iconTarget.borderRadius },
+});

@@ -13,6 +13,9 @@ import {
 
 import { ApiError } from '../api';
 import { white } from '../theme';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
+import { readableWidth, useDialogWidth } from './readable';
 import { buttonTarget } from './targets';
 
 // ---- Failure text ----
@@ -91,6 +94,7 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
           onDismiss={() => undefined}
           duration={Number.POSITIVE_INFINITY}
           style={current?.background ? { backgroundColor: current.background } : undefined}
+          wrapperStyle={styles.snackColumn}
           accessibilityLiveRegion="polite"
         >
           {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
@@ -152,23 +156,27 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
     pending?.resolve(v);
     setPending(null);
   };
+  useBackCloses(pending !== null, () => answer(undefined));
+  const dialogWidth = useDialogWidth();
   return (
     <DialogContext.Provider value={host}>
       {children}
       {asked ? (
         <Portal>
-          <Dialog visible={pending !== null} onDismiss={() => answer(undefined)}>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{pending?.question}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
-                Cancel
-              </Button>
-              <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
-                {pending?.confirmLabel ?? ''}
-              </Button>
-            </Dialog.Actions>
+          <Dialog visible={pending !== null} onDismiss={() => answer(undefined)} style={dialogWidth}>
+            <FocusScope active={pending !== null} onEscape={() => answer(undefined)}>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{pending?.question}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button mode="text" onPress={() => answer(false)} contentStyle={buttonTarget}>
+                  Cancel
+                </Button>
+                <Button mode="contained" onPress={() => answer(true)} contentStyle={buttonTarget}>
+                  {pending?.confirmLabel ?? ''}
+                </Button>
+              </Dialog.Actions>
+            </FocusScope>
           </Dialog>
         </Portal>
       ) : null}
@@ -189,21 +197,26 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
 /** A title, one focused field without label or hint, "Cancel" and the confirm button. */
 function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: string | undefined) => void }) {
   const [text, setText] = useState('');
+  useBackCloses(true, () => onAnswer(undefined));
+  const dialogWidth = useDialogWidth();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(undefined)}>
-        <Dialog.Title>{asking.title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={() => onAnswer(text.trim())} contentStyle={buttonTarget}>
-            {asking.confirmLabel}
-          </Button>
-        </Dialog.Actions>
+      <Dialog visible onDismiss={() => onAnswer(undefined)} style={dialogWidth}>
+        <FocusScope active onEscape={() => onAnswer(undefined)}>
+          {/* The dialog gives its first child, the focus scope, the top margin. */}
+          <Dialog.Title style={styles.title}>{asking.title}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => onAnswer(text.trim())} contentStyle={buttonTarget}>
+              {asking.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </FocusScope>
       </Dialog>
     </Portal>
   );
@@ -282,6 +295,8 @@ export function BusyButton({ busy, label, busyLabel, disabled, ...rest }: BusyBu
 }
 
 const styles = StyleSheet.create({
+  title: { marginTop: 0 },
+  snackColumn: { maxWidth: readableWidth, alignSelf: 'center' },
   onColour: { color: white },
   spinnerBox: { width: 18, height: 18 },
 });

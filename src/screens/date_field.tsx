@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { grey } from '../theme';
 import { useSnack } from './conventions';
 import { loadOnce } from './load_once';
+import { useBackCloses } from './overlay_back';
 import { dateText } from './records';
 
 type PickerProps = React.ComponentProps<typeof import('react-native-paper-dates').DatePickerModal>;
@@ -73,6 +74,7 @@ export function DateField({
   onChange: (d: Date) => void;
 }) {
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   const text = `${label}${value ? dateText(value) : '—'}`;
   return (
     <>

@@ -480,6 +480,39 @@ describe('DocFormScreen', () => {
     expect(screen.queryByText(/Network/)).toBeNull();
   });
 
+  it.each([
+    { list: 'rooms', route: ROOMS, field: 'Receive into room', others: ['Vendor', 'Item'] },
+    { list: 'vendors', route: VENDORS, field: 'Vendor', others: ['Receive into room', 'Item'] },
+    { list: 'items', route: ITEMS, field: 'Item', others: ['Receive into room', 'Vendor'] },
+  ])(
+    'a spinner in $field while the $list load, "Nothing to choose from" once that load failed',
+    async ({ route, field, others }) => {
+      const held = deferred<Reply>();
+      await openForm(docServer().on(route, () => held.promise));
+      const open = async (label: string) => {
+        fireEvent.press(screen.getByLabelText(label));
+        await flush();
+      };
+      const states = () => ({
+        spinner: screen.queryByLabelText('Loading') !== null,
+        nothing: screen.queryByText('Nothing to choose from') !== null,
+      });
+      // The other lists have arrived: theirs show their rows.
+      for (const other of others) {
+        await open(other);
+        expect(states()).toEqual({ spinner: false, nothing: false });
+        await act(async () => backdrops()[0]!.props.onPress());
+        await flush();
+      }
+      await open(field);
+      expect(states()).toEqual({ spinner: true, nothing: false });
+      await act(async () => held.resolve({ status: 500, json: { error: 'List down' } }));
+      await flush();
+      expect(states()).toEqual({ spinner: false, nothing: true });
+      expect(screen.queryByText('List down')).toBeNull();
+    },
+  );
+
   it('asks for a room first, then for a line, and sends nothing until both are there', async () => {
     const server = docServer();
     await openForm(server);

@@ -195,6 +195,7 @@ const LineCard = memo(function LineCard({
   line,
   isGrn,
   items,
+  itemsLoading,
   canRemove,
   onChange,
   onRemove,
@@ -202,6 +203,7 @@ const LineCard = memo(function LineCard({
   line: Line;
   isGrn: boolean;
   items: readonly JsonObject[];
+  itemsLoading: boolean;
   canRemove: boolean;
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
   onRemove: (key: number) => void;
@@ -220,6 +222,7 @@ const LineCard = memo(function LineCard({
           options={items.map(itemOption)}
           value={line.item_id?.value ?? null}
           onSelect={chooseItem}
+          loading={itemsLoading}
         />
         <View style={styles.row}>
           <View style={styles.fill}>
@@ -291,17 +294,17 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const snack = useSnack();
 
   // Three loads, started together; each fills its list when it arrives and stays empty if it fails.
-  const quiet = { ignoreFailures: true };
-  const rooms = useLoad<Device[]>(() => Api.instance.devices(), quiet).data;
-  const items = useLoad(() => Api.instance.items(), quiet).data;
+  const quiet = { ignoreFailures: true, loadingFlag: true };
+  const rooms = useLoad<Device[]>(() => Api.instance.devices(), quiet);
+  const items = useLoad(() => Api.instance.items(), quiet);
   // A DC names its customer freely: no vendor list, so a load that never answers and sets nothing.
   const vendors = useLoad(
     () => (isGrn ? Api.instance.vendors() : new Promise<JsonObject[]>(() => {})),
     quiet,
-  ).data;
-  const _rooms = rooms ?? [];
-  const _items = items ?? none;
-  const _vendors = vendors ?? [];
+  );
+  const _rooms = rooms.data ?? [];
+  const _items = items.data ?? none;
+  const _vendors = vendors.data ?? [];
 
   const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(null);
   const [_selectedVendorId, setSelectedVendorId] = useState<LosslessNumber | null>(null);
@@ -418,6 +421,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
             options={_rooms.map((r) => ({ label: r.name, value: String(r.id) }))}
             value={_selectedRoomId === null ? null : String(_selectedRoomId)}
             onSelect={chooseRoom}
+            loading={rooms.loading}
           />
         </View>
         <View style={styles.gap}>
@@ -430,6 +434,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
               }))}
               value={_selectedVendorId?.value ?? null}
               onSelect={chooseVendor}
+              loading={vendors.loading}
             />
           ) : (
             <Field label="Customer" value={_customer} onChangeText={setCustomer} />
@@ -466,6 +471,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
             line={line}
             isGrn={isGrn}
             items={_items}
+            itemsLoading={items.loading}
             canRemove={_lines.length > 1}
             onChange={changeLine}
             onRemove={removeLine}

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../api';
 import { paperTheme } from '../app_theme';
 import { deferred } from '../testing/scripted_transport';
-import { ErrorText, SaveButton, useSave } from './form_parts';
+import { DropdownField, ErrorText, SaveButton, useSave, type DropdownOption } from './form_parts';
 
 /** A form with one button over `useSave`, reporting what reached the form. */
 function setUp(check?: () => string | null) {
@@ -83,5 +83,36 @@ describe('useSave', () => {
     expect(saved).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('DropdownField with its list open', () => {
+  const peas: DropdownOption[] = [{ label: 'Peas (kg)', value: '4' }];
+
+  it.each([
+    { name: 'empty while it loads', options: [], loading: true, spinner: true, nothing: false },
+    { name: 'empty once loaded (or failed)', options: [], loading: false, spinner: false, nothing: true },
+    { name: 'filled while it loads again', options: peas, loading: true, spinner: false, nothing: false },
+    { name: 'filled', options: peas, loading: false, spinner: false, nothing: false },
+  ])('$name', async ({ options, loading, spinner, nothing }) => {
+    render(
+      <PaperProvider theme={paperTheme}>
+        <DropdownField
+          label="Item"
+          options={options}
+          value={null}
+          onSelect={() => undefined}
+          loading={loading}
+        />
+      </PaperProvider>,
+    );
+    // The arrow's icon font settles first.
+    await act(async () => undefined);
+    press('Item');
+    expect({
+      spinner: screen.queryByLabelText('Loading') !== null,
+      nothing: screen.queryByText('Nothing to choose from') !== null,
+      rows: screen.queryAllByRole('menuitem').length,
+    }).toEqual({ spinner, nothing, rows: options.length });
   });
 });

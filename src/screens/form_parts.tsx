@@ -2,8 +2,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { errorAccent, onStockColour } from '../theme';
+import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton, failureText, useMounted } from './conventions';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
+import { useDialogWidth } from './readable';
 import { rowTarget } from './targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
@@ -22,22 +25,28 @@ export type DropdownOption = { label: string; value: string };
  * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is
  * measured once, while the screen may still be sliding in, and then stays hidden). It shows the option
  * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
- * gives one. Dismissing the list changes nothing.
+ * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
+ * says that there is nothing to choose from once it is not (loaded empty, or its load failed).
  */
 export function DropdownField({
   label,
   options,
   value,
   onSelect,
+  loading = false,
 }: {
   label: string;
   options: readonly DropdownOption[];
   value: string | null;
   onSelect: (value: string) => void;
+  loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const dismiss = () => setOpen(false);
+  useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
   const theme = useTheme();
+  const dialogWidth = useDialogWidth();
   return (
     <>
       {/*
@@ -53,7 +62,8 @@ export function DropdownField({
             value={chosen?.label ?? ''}
             editable={false}
             focusable={false}
-            right={<TextInput.Icon icon="menu-down" />}
+            // Drawn only: the button over the field is the one tab stop.
+            right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
           />
         </View>
         <Pressable
@@ -65,29 +75,38 @@ export function DropdownField({
         />
       </View>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView accessibilityRole="menu">
-              {options.length === 0 ? (
-                <ActivityIndicator style={styles.waiting} color={theme.colors.primary} />
-              ) : null}
-              {options.map((o) => (
-                <List.Item
-                  key={o.value}
-                  title={o.label}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: o.value === value }}
-                  style={rowTarget}
-                  right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
-                  onPress={() => {
-                    setOpen(false);
-                    onSelect(o.value);
-                  }}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
+        <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
+          <FocusScope active={open} onEscape={dismiss}>
+            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView accessibilityRole="menu">
+                {options.length === 0 && loading ? (
+                  <ActivityIndicator
+                    style={styles.waiting}
+                    color={theme.colors.primary}
+                    accessibilityLabel="Loading"
+                  />
+                ) : null}
+                {options.length === 0 && !loading ? (
+                  <Text style={styles.nothing}>Nothing to choose from</Text>
+                ) : null}
+                {options.map((o) => (
+                  <List.Item
+                    key={o.value}
+                    title={o.label}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: o.value === value }}
+                    style={rowTarget}
+                    right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
+                    onPress={() => {
+                      setOpen(false);
+                      onSelect(o.value);
+                    }}
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </FocusScope>
         </Dialog>
       </Portal>
     </>
@@ -177,7 +196,10 @@ const styles = StyleSheet.create({
   error: { color: errorAccent, marginTop: 12 },
   saveButton: { marginTop: 16 },
   dialog: { maxHeight: '80%' },
+  // The dialog gives its first child, the focus scope, the top margin.
+  title: { marginTop: 0 },
   scrollArea: { paddingHorizontal: 0 },
   waiting: { margin: 24 },
+  nothing: { margin: 24, color: grey },
   saveContent: { height: 48 },
 });

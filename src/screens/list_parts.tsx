@@ -15,8 +15,7 @@ import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { grey } from '../theme';
 import { useMounted } from './conventions';
 
-/** Content on a wide screen stays a column of readable width, centred. */
-export const readableColumn = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const;
+export { readableColumn } from './readable';
 
 export { Spinner } from './spinner';
 

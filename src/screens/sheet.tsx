@@ -1,8 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSnack } from './conventions';
 import { loadOnce } from './load_once';
+import { useBackCloses } from './overlay_back';
 import { Spinner } from './spinner';
 
 export interface SheetHost {
@@ -97,15 +98,10 @@ function Sheet({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Shown) => void
     };
   }, [Panel, sheet, onGone, snack]);
   // The back action cancels a sheet that has not appeared yet, as it closes one that has.
-  useEffect(() => {
-    if (Panel) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheet.settle(undefined);
-      onGone(sheet);
-      return true;
-    });
-    return () => sub.remove();
-  }, [Panel, sheet, onGone]);
+  useBackCloses(!Panel, () => {
+    sheet.settle(undefined);
+    onGone(sheet);
+  });
   if (Panel) return <Panel sheet={sheet} onGone={onGone} />;
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -8,13 +8,15 @@ import BottomSheet, {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { grey } from '../theme';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
 import type { Shown } from './sheet';
 
 function Backdrop(props: BottomSheetBackdropProps) {
@@ -46,24 +48,21 @@ function Background({ style }: BottomSheetBackgroundProps) {
 export function SheetPanel({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Shown) => void }) {
   const panel = useRef<BottomSheet>(null);
   const insets = useSafeAreaInsets();
+  // Set as the sheet starts to leave: the keyboard's focus and the back action are the screen's again.
+  const [leaving, setLeaving] = useState(false);
 
   // The result goes to the opener as soon as the sheet starts to leave; the content stays drawn while it
   // slides away and is dropped at the end, so a save that ends meanwhile can no longer answer.
   const close = useCallback(
     (result: unknown) => {
       sheet.settle(result);
+      setLeaving(true);
       panel.current?.close();
     },
     [sheet],
   );
-
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close(undefined);
-      return true;
-    });
-    return () => sub.remove();
-  }, [close]);
+  const cancel = useCallback(() => close(undefined), [close]);
+  useBackCloses(!leaving, cancel);
 
   // The app's root has no gesture root (that would load the gesture handler before the sign-in), so
   // the sheet brings its own; it is a sibling of the screens, not nested in a screen's.
@@ -85,7 +84,9 @@ export function SheetPanel({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Sh
         backgroundComponent={Background}
         handleComponent={Handle}
         onAnimate={(_from, to) => {
-          if (to === -1) sheet.settle(undefined);
+          if (to !== -1) return;
+          sheet.settle(undefined);
+          setLeaving(true);
         }}
         onClose={() => {
           sheet.settle(undefined);
@@ -97,7 +98,9 @@ export function SheetPanel({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Sh
           contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}
         >
           <View style={styles.column}>
-            <Content render={sheet.render} close={close} />
+            <FocusScope active={!leaving} onEscape={cancel}>
+              <Content render={sheet.render} close={close} />
+            </FocusScope>
           </View>
         </BottomSheetScrollView>
       </BottomSheet>

@@ -97,6 +97,31 @@ describe('StockMoveScreen form', () => {
   });
 });
 
+describe('StockMoveScreen item list, opened before and after its load', () => {
+  it.each<{ name: string; reply: Reply | (() => Promise<Reply>) }>([
+    { name: 'loaded empty', reply: { json: [] } },
+    { name: 'refused', reply: { status: 500, json: { error: 'Items down' } } },
+    { name: 'unreachable', reply: () => Promise.reject(new TypeError('Network request failed')) },
+  ])('$name: a spinner while it loads, then "Nothing to choose from" and no reason', async ({ reply }) => {
+    const held = deferred<void>();
+    const server = moveServer().on(ITEMS, async () => {
+      await held.promise;
+      return typeof reply === 'function' ? reply() : reply;
+    });
+    await openMove(server, true);
+    fireEvent.press(screen.getByLabelText('Item'));
+    await flush();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Nothing to choose from')).toBeNull();
+
+    await act(async () => held.resolve());
+    await flush();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Nothing to choose from')).toBeTruthy();
+    expect(screen.queryByText(/Items down|Network/)).toBeNull();
+  });
+});
+
 describe('StockMoveScreen save', () => {
   it('shows a refusal in red under the form, keeps every field, and can save again', async () => {
     const server = moveServer().on(IN, { status: 422, json: { message: 'Item name required' } });

@@ -27,7 +27,10 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   const close = useResultCloser<boolean>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
-  const { data: items } = useLoad(() => Api.instance.items(), { ignoreFailures: true });
+  const { data: items, loading: itemsLoading } = useLoad(() => Api.instance.items(), {
+    ignoreFailures: true,
+    loadingFlag: true,
+  });
   const _items = items ?? [];
 
   const [_itemId, setItemId] = useState<LosslessNumber | null>(null);
@@ -108,6 +111,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
             options={_items.map(itemOption)}
             value={_itemId?.value ?? null}
             onSelect={chooseItem}
+            loading={itemsLoading}
           />
         </View>
         {isIn ? (

@@ -152,6 +152,6 @@ const styles = StyleSheet.create({
   heading: { marginVertical: 8 },
   card: { marginBottom: 8 },
   quantity: { fontWeight: '700', fontSize: 16, marginRight: 16 },
-  bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingTop: 12 },
+  bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingTop: 12, ...readableColumn },
   barButton: { flex: 1 },
 });
