@@ -121,7 +121,7 @@ export function splitLine(
 /** A time label under the plot: its text, the centre of the box it is drawn in, and its sample's x. */
 export type TimeTick = { text: string; x: number; at: number; index: number };
 
-export const timeFontSize = 11;
+export const timeFontSize = 12;
 /** The band under the plot that the time labels take. */
 export const timeAxisHeight = 18;
 const timeGap = 8;

@@ -12,7 +12,13 @@ export function ScanSoundsRow() {
   const [on, setOn] = useScanSounds();
   const { colors } = useTheme();
   return (
-    <Pressable style={styles.row} onPress={() => setOn(!on)} accessible={false} focusable={false}>
+    <Pressable
+      style={styles.row}
+      onPress={() => setOn(!on)}
+      accessible={false}
+      focusable={false}
+      testID="toggle-row"
+    >
       <Icon source={on ? 'volume-high' : 'volume-off'} size={24} color={colors.onSurfaceVariant} />
       <Text variant="labelLarge" style={[styles.label, { color: colors.onSurfaceVariant }]}>
         Scan sounds
