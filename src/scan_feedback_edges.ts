@@ -11,7 +11,7 @@ export type PlayerLike = { seekTo(seconds: number): Promise<void>; play(): void 
 export type PhoneFeedbackDeps = {
   /** A player of the outcome's bundled sound. */
   createPlayer(outcome: ScanOutcome): PlayerLike;
-  /** Called once, before the first tone. */
+  /** Called once, with the first tone. */
   setAudioMode(): Promise<void>;
   vibrate(pattern: number | number[]): void;
 };
