@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { statusColors } from '../src/theme';
 import { demo, phonePage, screenshot, signIn, backendAndBrowser } from './harness';
 
 const env = backendAndBrowser();
@@ -73,4 +74,52 @@ describe('the room screen', () => {
     await page.getByLabel('Stock').click();
     await page.getByRole('heading', { name: 'Chiller 1 — Stock' }).waitFor();
   });
+
+  it.each([
+    { width: 390, name: 'room-chart-390' },
+    { width: 1280, name: 'room-chart-1280' },
+  ])(
+    'puts three to five times under the chart at $width px, apart, and the line over the limit in red',
+    async ({ width, name }) => {
+      // A high limit inside the seeded readings, so that part of the line lies beyond it.
+      env
+        .backend()
+        .db.prepare('UPDATE devices SET alarm_high_c = setpoint_c WHERE name = ?')
+        .run('Freezer B');
+      const { page, errors } = await pageOfWidth(env.browser(), width);
+      await openRoom(page, 'root', 'Freezer B');
+      const chart = page.getByTestId('line-chart');
+      await chart.locator('[data-testid="line-chart-time"]').first().waitFor();
+      const times = await chart.locator('[data-testid="line-chart-time"]').evaluateAll((els) =>
+        els.map((e) => {
+          const box = (e as SVGGraphicsElement).getBBox();
+          return { text: e.textContent ?? '', left: box.x, right: box.x + box.width };
+        }),
+      );
+      expect(times.length).toBeGreaterThanOrEqual(3);
+      expect(times.length).toBeLessThanOrEqual(5);
+      expect(times.every((t) => /^\d\d:\d\d$/.test(t.text))).toBe(true);
+      const svgWidth = await chart.locator('svg').evaluate((svg) => svg.getBoundingClientRect().width);
+      times.forEach((t, k) => {
+        expect(t.left).toBeGreaterThanOrEqual(0);
+        expect(t.right).toBeLessThanOrEqual(svgWidth);
+        if (k > 0) expect(t.left - times[k - 1].right).toBeGreaterThanOrEqual(8);
+      });
+      const alarm = chart.locator('[data-testid="line-chart-alarm-line"]');
+      expect((await alarm.getAttribute('stroke'))?.toUpperCase()).toBe(statusColors.alarm);
+      expect(await alarm.getAttribute('d')).toMatch(/^M/);
+      await chart.scrollIntoViewIfNeeded();
+      await screenshot(page, name);
+      expect(errors).toEqual([]);
+    },
+  );
 });
+
+/** A page `width` px wide: the phone page of the harness, or a desktop window. */
+async function pageOfWidth(browser: Browser, width: number): Promise<{ page: Page; errors: string[] }> {
+  if (width === 390) return phonePage(browser);
+  const page = await (await browser.newContext({ viewport: { width, height: 900 } })).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}

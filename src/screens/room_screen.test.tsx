@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance, flush, renderScreen, titleText } from '../testing/app_harness';
+import { cyan, statusColors } from '../theme';
 import { room } from '../testing/fixtures';
 import { deferred, ScriptedServer, type Handler, type Reply } from '../testing/scripted_transport';
 
@@ -425,6 +426,21 @@ describe('the chart read', () => {
     expect(screen.getByText('10:10 · -17.3°C')).toBeTruthy();
     await act(async () => chart.props.onResponderMove({ nativeEvent: { locationX: 0 } }));
     expect(screen.getByText('10:00 · -18.5°C')).toBeTruthy();
+  });
+
+  it("puts the server's times along the bottom and draws the line beyond the room's limits in the alarm colour", async () => {
+    const server = new ScriptedServer()
+      .on(DEVICE, { json: room({ setpoint_c: -18, alarm_high_c: -15, alarm_low_c: -25 }) })
+      .on(CHART, { json: { labels: ['10:00', '10:01', '10:02', '10:03'], temps: [-18, -12, -18, -19] } });
+    await openRoom(server);
+    // The drawing's own elements, as written, before the SVG library turns their values into its own.
+    const drawn = (testID: string, prop: string) =>
+      screen.UNSAFE_root.findAll((n) => n.props.testID === testID && typeof n.props[prop] === 'string', {
+        deep: true,
+      }).map((n) => n.props[prop] as string);
+    expect(drawn('line-chart-time', 'children')).toEqual(['10:00', '10:01', '10:02', '10:03']);
+    expect(drawn('line-chart-alarm-line', 'stroke')).toEqual([statusColors.alarm]);
+    expect(drawn('line-chart-line', 'stroke')).toEqual([cyan]);
   });
 });
 

@@ -233,6 +233,9 @@ function HistoryChart({
           height={chartHeight}
           references={references}
           unit="°C"
+          timeLabels={labels}
+          limits={{ high: device.alarm_high_c, low: device.alarm_low_c }}
+          alarmColor={statusColors.alarm}
           inspected={inspected}
           onInspect={setInspected}
         />

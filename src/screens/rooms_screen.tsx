@@ -30,6 +30,7 @@ import { BarAction } from './app_bar';
 import { failureText, useMounted, useSnack } from './conventions';
 import { PressableCardBody, readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
+import { ScanSoundsRow } from './scan_sounds_row';
 import { roomsTitle } from './titles';
 
 export const roomsPollMs = 8000;
@@ -451,6 +452,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
             />
           ))}
           <Divider style={styles.divider} />
+          <ScanSoundsRow />
           <PaperDrawer.Item
             label="Log out"
             icon="logout"

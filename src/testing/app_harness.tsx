@@ -6,6 +6,7 @@ import { Api } from '../api';
 import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { setPushService } from '../push';
+import { Settings } from '../settings';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
 import { testServer } from './fixtures';
@@ -47,6 +48,7 @@ export async function startApp(
   if (opts.session?.token) await secure.setToken(opts.session.token);
   const api = new Api({ transport: server.transport, kv, secure, defaultBaseUrl: testServer });
   Api.setInstance(api);
+  Settings.setInstance(new Settings(kv));
   const push = opts.push ?? new FakePushService();
   setPushService(push);
   await startUp();
