@@ -1,0 +1,42 @@
+// A stock in whose answer is lost after the server applied it: the form closes as saved, and the
+// room holds the goods once.
+import { backendAndBrowser, demo, phonePage, signIn } from './harness';
+
+const env = backendAndBrowser();
+
+it('a stock in whose first answer is lost on the way back is saved once', async () => {
+  const { page, errors } = await phonePage(env.browser());
+  const db = env.backend().db;
+  const count = () =>
+    (db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE note = 'lost answer'").get() as { n: number }).n;
+  let lost = 0;
+  await page.route('**/api/app/devices/*/stock-in', async (route) => {
+    if (lost > 0) return route.continue();
+    lost++;
+    await route.fetch(); // the server takes it…
+    await route.abort('connectionreset'); // …and its answer never arrives
+  });
+  await signIn(page, env.backend().url, demo.admin);
+  await page.getByLabel('Room Freezer B', { exact: false }).first().click();
+  await page.getByLabel('Stock', { exact: true }).click();
+  await page.getByText('Current stock').waitFor();
+  await page.getByText('Stock In', { exact: true }).click();
+  await page.getByLabel('New item name', { exact: true }).fill('Squid Rings');
+  await page.getByLabel('Unit', { exact: true }).fill('kg');
+  await page.getByLabel('Quantity', { exact: true }).fill('5');
+  await page.getByLabel('Note', { exact: true }).fill('lost answer');
+  const requests: (string | null)[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/stock-in')) requests.push(r.headers()['idempotency-key'] ?? null);
+  });
+  await page.getByText('Receive stock').click();
+  // the stock page again, with the goods once
+  await page.getByText('Squid Rings').waitFor();
+  await page.getByText('5 kg', { exact: true }).waitFor();
+  expect(lost).toBe(1);
+  expect(count()).toBe(1);
+  expect(requests.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(requests).size).toBe(1);
+  expect(requests[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(errors).toEqual([]);
+});
