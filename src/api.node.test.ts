@@ -9,6 +9,7 @@ import {
   type ProtectedStore,
 } from './storage';
 import { badUtf8Bodies, otherBodies, utf8Bodies, type Unreadable } from './testing/charset_cases';
+import { seeded } from './testing/drop_proxy';
 import { json, TestHttpServer, type Reply } from './testing/http_server';
 import { WriteKeys } from './write_keys';
 
@@ -1501,4 +1502,135 @@ describe('keyed writes', () => {
     expect(api.keyedWrites).toBe(false);
     expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: server.url, role: 'admin' });
   });
+});
+
+describe('the rooms poll’s fast path against a fresh decode', () => {
+  const room = (i: number, temp: number) =>
+    `{"id": ${i}, "device_id": "D-${i}", "name": "Room ${String(i).padStart(4, '0')} Kühl", "is_freezer": ${
+      i % 2 === 0
+    }, "temp_c": ${temp.toFixed(1)}, "compressor_on": true, "defrosting": false, "sensor_fault": false, "offline": false, "mode": "auto", "setpoint_c": -18.0, "alarm_high_c": -12.0, "alarm_low_c": -25.0, "recent_alerts": []}`;
+
+  type Mutation = { name: string; valid: boolean; apply: (rooms: string[], r: () => number) => string };
+  const pick = (n: number, r: () => number) => Math.floor(r() * n);
+  const join = (rooms: string[]) => `[${rooms.join(', ')}]`;
+  const mutations: Mutation[] = [
+    {
+      name: 'a reading changes',
+      valid: true,
+      apply: (rooms, r) => {
+        const i = pick(rooms.length, r);
+        rooms[i] = rooms[i].replace(/"temp_c": [-\d.]+/, `"temp_c": ${(r() * 40 - 30).toFixed(1)}`);
+        return join(rooms);
+      },
+    },
+    {
+      name: 'a room comes or goes',
+      valid: true,
+      apply: (rooms, r) => {
+        const i = pick(rooms.length, r);
+        if (r() < 0.5) rooms.splice(i, 1);
+        else rooms.splice(i, 0, room(5000 + i, -18));
+        return join(rooms);
+      },
+    },
+    {
+      name: 'other spacing between rooms',
+      valid: true,
+      apply: (rooms, r) => {
+        const i = pick(rooms.length, r);
+        rooms[i] = `\n ${rooms[i]}`;
+        return join(rooms);
+      },
+    },
+    { name: 'text after the closing ]', valid: false, apply: (rooms) => `${join(rooms)} x` },
+    {
+      name: 'a boundary that is not a comma',
+      valid: false,
+      apply: (rooms, r) => {
+        const i = 1 + pick(rooms.length - 1, r);
+        return `[${rooms.slice(0, i).join(', ')} ; ${rooms.slice(i).join(', ')}]`;
+      },
+    },
+    {
+      name: 'a room that runs into the next',
+      valid: false,
+      apply: (rooms, r) => {
+        const i = pick(rooms.length - 1, r);
+        rooms[i] = rooms[i].slice(0, -1);
+        return join(rooms);
+      },
+    },
+    {
+      name: 'a byte order mark before a room',
+      valid: false,
+      apply: (rooms, r) => {
+        const i = 1 + pick(rooms.length - 1, r);
+        rooms[i] = `\ufeff${rooms[i]}`;
+        return join(rooms);
+      },
+    },
+    {
+      name: 'a member of the wrong kind',
+      valid: false,
+      apply: (rooms, r) => {
+        const i = pick(rooms.length, r);
+        rooms[i] = rooms[i].replace('"offline": false', '"offline": 0');
+        return join(rooms);
+      },
+    },
+    {
+      name: 'a byte changed anywhere',
+      valid: false, // mostly: some changes still make valid JSON, which both read alike
+      apply: (rooms, r) => {
+        const text = join(rooms);
+        const at = pick(text.length, r);
+        const by = '{}[],:" 0a-.'[pick(12, r)];
+        return text.slice(0, at) + by + text.slice(at + 1);
+      },
+    },
+    {
+      name: 'the body cut short',
+      valid: false,
+      apply: (rooms, r) => join(rooms).slice(0, -1 - pick(500, r)),
+    },
+  ];
+
+  it('reads 300 changed bodies of 1,000 rooms, valid and broken, exactly as a fresh decode does', async () => {
+    const random = seeded(27);
+    let rooms = Array.from({ length: 1000 }, (_, i) => room(i + 1, -18 + (i % 7) / 10));
+    const { api } = await signedIn();
+    const fresh = async () => (await signedIn()).api;
+    server.reply(json(200, join(rooms)));
+    await api.devices();
+    const seen = new Map<string, { read: number; refused: number }>();
+    for (let poll = 0; poll < 300; poll++) {
+      const m = mutations[pick(mutations.length, random)];
+      const next = [...rooms];
+      const text = m.apply(next, random);
+      server.reply(json(200, text), json(200, text));
+      const outcome = (p: Promise<Device[]>) =>
+        p.then(
+          (devices) => ({ devices }),
+          (e: Error) => ({ error: e.message }),
+        );
+      const polled = await outcome(api.devices());
+      const decoded = await outcome((await fresh()).devices());
+      expect({ poll, mutation: m.name, ...polled }).toEqual({ poll, mutation: m.name, ...decoded });
+      const tally = seen.get(m.name) ?? { read: 0, refused: 0 };
+      if ('devices' in polled) {
+        tally.read++;
+        // a changed byte may still leave a valid body: its rooms are the next poll's start
+        rooms = text === join(next) ? next : (JSON.parse(text) as object[]).map((o) => JSON.stringify(o));
+      } else {
+        tally.refused++;
+      }
+      seen.set(m.name, tally);
+    }
+    // every kind of change came up, and each broken kind was refused at least once
+    for (const m of mutations) {
+      const tally = seen.get(m.name);
+      expect({ m: m.name, came: tally !== undefined }).toEqual({ m: m.name, came: true });
+      if (!m.valid) expect({ m: m.name, refused: tally!.refused > 0 }).toEqual({ m: m.name, refused: true });
+    }
+  }, 120000);
 });
