@@ -230,7 +230,9 @@ function printByFile(samples: Sample[], when: string): void {
   const byFile = new Map<string, number>();
   for (const x of samples) {
     if (!x.script || x.bench) continue;
-    const file = x.url ? new URL(x.url).pathname.split('/').pop()! : x.where.split(' ')[0];
+    const file = x.url
+      ? new URL(x.url).pathname.split('/').pop()!
+      : x.where.slice(0, x.where.lastIndexOf(' '));
     byFile.set(file, (byFile.get(file) ?? 0) + x.ms);
   }
   const parts = [...byFile].sort((a, b) => b[1] - a[1]).filter(([, t]) => t >= 0.5);
