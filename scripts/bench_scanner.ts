@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { y4m, type Rgba } from '../e2e/fake_video';
 import { BrokenMeasurement, launchBrowser, ms, type Row } from './bench_common';
 import { between, clock, profiling, scriptMs, SelfTimes, startRecording, timed } from './bench_cpu';
-import { grnForm } from './bench_screens';
+import { grnForm } from './bench_pages';
 
 const PREVIEW_MS = 5000;
 // After the decoder's module has arrived: its set-up and first frames are not the steady cost.
