@@ -67,8 +67,15 @@ function printByFile(samples: Sample[], when: string): void {
   console.log(`      script time ${when}, by file: ${parts.map(([f, t]) => `${f} ${ms(t)}`).join(', ')}`);
 }
 
-/** The page's own fetch of `path` with the app's sign-in, read as text and parsed: the median of `runs`. */
-async function fetchAndParseMs(tab: Tab, path: string, runs: number): Promise<{ ms: number; bytes: number }> {
+/**
+ * The page's own fetch of `path` with the app's sign-in, read as text and parsed: the median of `runs`, and
+ * of the backend's part in it (from the request sent to the first byte of the answer).
+ */
+async function fetchAndParseMs(
+  tab: Tab,
+  path: string,
+  runs: number,
+): Promise<{ ms: number; bytes: number; serverMs: number }> {
   return (await tab.page.evaluate(`(async () => {
     const times = [];
     let text = '';
@@ -83,9 +90,11 @@ async function fetchAndParseMs(tab: Tab, path: string, runs: number): Promise<{ 
       if (res.status !== 200) throw new Error(${JSON.stringify(path)} + ' answered ' + res.status);
     }
     window.__body = text;
-    times.sort((a, b) => a - b);
-    return { ms: times[times.length >> 1], bytes: text.length };
-  })()`)) as { ms: number; bytes: number };
+    const mid = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
+    const waits = performance.getEntriesByName(new URL(${JSON.stringify(path)}, location.href).href)
+      .slice(-${runs}).map((e) => e.responseStart - e.requestStart);
+    return { ms: mid(times), bytes: text.length, serverMs: mid(waits) };
+  })()`)) as { ms: number; bytes: number; serverMs: number };
 }
 
 type Screen = { entry: string; selector: string; path: string; what: string };
@@ -116,6 +125,7 @@ type Open = {
   script: number;
   scriptToRow: number;
   fetchParse: number;
+  serverMs: number;
   parse: number;
   again: number;
   bytes: number;
@@ -158,6 +168,7 @@ async function openOnce(browser: Browser, url: string, s: Screen, selfTimes: Sel
       script,
       scriptToRow: scriptMs(between(samples, first.tapAt, first.rowAt)),
       fetchParse: ref.ms,
+      serverMs: ref.serverMs,
       parse,
       again: again.ms,
       bytes: ref.bytes,
@@ -177,6 +188,7 @@ export async function opensBench(browser: Browser, url: string): Promise<Row[]> 
     console.log(`\n${s.what}, body ${kib(opens[0].bytes)}, ${OPENS} first opens, each in a fresh page:`);
     console.log(`  drawer tap to first row drawn: ${fmt(opens.map((o) => o.ms))} ms`);
     console.log(`  the page's own fetch + JSON.parse of the body: ${fmt(opens.map((o) => o.fetchParse))} ms`);
+    console.log(`  of which the backend, to the first byte: ${fmt(opens.map((o) => o.serverMs))} ms`);
     console.log(`  script time from the tap until idle: ${fmt(opens.map((o) => o.script))} ms`);
     console.log(`  of which before the first row: ${fmt(opens.map((o) => o.scriptToRow))} ms`);
     console.log(`  JSON.parse of the body in the page: ${fmt(opens.map((o) => o.parse))} ms`);
