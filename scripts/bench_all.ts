@@ -11,28 +11,34 @@ import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from '.
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';
 import { roomsBench } from './bench_rooms';
-import { coldStarts } from './bench_start';
+import { scannerBench } from './bench_scanner';
+import { screensBench } from './bench_screens';
+import { coldStarts, type ColdStart } from './bench_start';
+import { startStoreServer } from './bench_store';
 
 const ROUNDS = 7;
+// Separate runs of the rounds: a figure that holds only in some of them is not met.
+const RUNS = 3;
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'polaryx-bench-'));
   const closers: (() => Promise<void>)[] = [];
   try {
-    console.log('Building the app, the two reference apps and the Android bundle…');
+    console.log('Building the app, the three reference apps and the Android bundle…');
     const t0 = Date.now();
     // Nothing is measured while these run. All are waited for, so that none is left running on a failure.
     const built = await Promise.allSettled([
       buildApp(join(work, 'builds', 'app')),
       exportReferenceApp('bare', work),
       exportReferenceApp('paper', work),
+      exportReferenceApp('paper_list', work),
       androidBundleBytes(),
     ]);
     const failed = built.find((b) => b.status === 'rejected');
     if (failed) throw failed.reason;
-    const [appDir, bareDir, paperDir, androidBytes] = built.map(
+    const [appDir, bareDir, paperDir, paperListDir, androidBytes] = built.map(
       (b) => (b as PromiseFulfilledResult<unknown>).value,
-    ) as [string, string, string, number];
+    ) as [string, string, string, string, number];
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(0)} s.`);
 
     const rows: Row[] = [];
@@ -44,46 +50,58 @@ async function main() {
     closers.push(bare.close);
     const paper = await serveStatic(paperDir);
     closers.push(paper.close);
+    const paperList = await serveStatic(paperListDir);
+    closers.push(paperList.close);
+    // The other screens against a store at full size, in a database of its own.
+    const store = await startStoreServer(appDir);
+    closers.push(() => store.close());
     const browser: Browser = await launchBrowser();
     closers.push(() => browser.close());
 
-    const starts = await coldStarts(
-      browser,
-      [
-        { name: 'app', url: backend.url, field: 'input[aria-label="Server address"]' },
-        { name: 'bare Expo', url: bare.url, field: 'input' },
-        { name: 'bare Paper', url: paper.url, field: 'input' },
-      ],
-      ROUNDS,
+    const targets = [
+      { name: 'app', url: backend.url, field: 'input[aria-label="Server address"]' },
+      { name: 'bare Expo', url: bare.url, field: 'input' },
+      { name: 'bare Paper', url: paper.url, field: 'input' },
+    ];
+    const runs: Map<string, ColdStart>[] = [];
+    for (let i = 1; i <= RUNS; i++)
+      runs.push(await coldStarts(browser, targets, ROUNDS, `run ${i} of ${RUNS}`));
+    const at = (run: Map<string, ColdStart>, name: string) => median(run.get(name)!.ms);
+    // Over all runs, for the figures without a goal per run.
+    const all = (name: string, of: 'ms' | 'jsBytes') => median(runs.flatMap((r) => r.get(name)![of]));
+    runs.forEach((run, i) =>
+      rows.push({
+        ...ratioRow(
+          `cold start to the first text field, run ${i + 1} of ${RUNS}`,
+          ms(at(run, 'app')),
+          `bare Paper app ${ms(at(run, 'bare Paper'))}`,
+          at(run, 'app') / at(run, 'bare Paper'),
+          1.2,
+        ),
+        goal: '≤ 1.2× in every run',
+      }),
     );
-    const at = (name: string) => median(starts.get(name)!.ms);
-    const js = (name: string) => median(starts.get(name)!.jsBytes);
     rows.push(
-      ratioRow(
-        'cold start to the first text field',
-        ms(at('app')),
-        `bare Paper app ${ms(at('bare Paper'))}`,
-        at('app') / at('bare Paper'),
-        1.2,
-      ),
       {
         what: 'cold start, against a bare Expo app',
-        figure: ms(at('app')),
-        reference: `bare Expo app ${ms(at('bare Expo'))}`,
-        ratio: at('app') / at('bare Expo'),
+        figure: ms(all('app', 'ms')),
+        reference: `bare Expo app ${ms(all('bare Expo', 'ms'))}`,
+        ratio: all('app', 'ms') / all('bare Expo', 'ms'),
         goal: '—',
         met: null,
       },
       ratioRow(
         'JavaScript loaded before the first text field',
-        kib(js('app')),
-        `bare Paper app ${kib(js('bare Paper'))}`,
-        js('app') / js('bare Paper'),
+        kib(all('app', 'jsBytes')),
+        `bare Paper app ${kib(all('bare Paper', 'jsBytes'))}`,
+        all('app', 'jsBytes') / all('bare Paper', 'jsBytes'),
         1.3,
       ),
     );
 
-    rows.push(...(await roomsBench(browser, backend.url)), ...decodeRows, {
+    rows.push(...(await roomsBench(browser, backend.url)));
+    rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
+    rows.push(await scannerBench(store.url, work), ...decodeRows, {
       what: 'Android bundle (Hermes bytecode)',
       figure: `${(androidBytes / 2 ** 20).toFixed(2)} MiB`,
       reference: '—',
@@ -93,8 +111,10 @@ async function main() {
     });
 
     console.log(
-      `\nSummary. Cold starts: medians of ${ROUNDS} interleaved rounds. Polls: the median script time, and` +
-        ` the median of each poll's ratio to the JSON.parse timed right after it.`,
+      `\nSummary. Cold starts: medians of ${ROUNDS} interleaved rounds in each of ${RUNS} runs (the bare Expo` +
+        ` and JavaScript rows over all runs). Polls: the median script time, and the median of each poll's` +
+        ` ratio to the JSON.parse timed right after it. Screens: medians of first opens in fresh pages, and of` +
+        ` each measurement's ratio to its reference taken beside it.`,
     );
     printTable(rows);
   } finally {

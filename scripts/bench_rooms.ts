@@ -7,6 +7,16 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { startServer } from '../server/server';
 import { BrokenMeasurement, launchBrowser, mb, median, ms, ratioRow, type Row } from './bench_common';
+import {
+  between,
+  jsonParseMs,
+  profiling,
+  scriptMs,
+  SelfTimes,
+  startRecording,
+  timed,
+  type Sample,
+} from './bench_cpu';
 
 const ROOMS = 1000;
 // Drawn from the start (the list draws its first dozen), so that a change to it must show.
@@ -148,73 +158,29 @@ async function openRooms(browser: Browser, url: string, body: string, watchDom: 
   };
 }
 
-/**
- * Script time over a window, from a sampling profile: the samples that are neither idle nor the browser's
- * own work. Collection counts, since a poll's garbage is part of its cost.
- */
-async function busyMs(cdp: CDPSession, during: () => Promise<unknown>): Promise<number> {
-  await cdp.send('Profiler.start');
-  await during();
-  const { profile } = await cdp.send('Profiler.stop');
-  const idle = new Set(
-    profile.nodes.filter((n) => ['(idle)', '(program)'].includes(n.callFrame.functionName)).map((n) => n.id),
-  );
-  let us = 0;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
-  profile.samples?.forEach((id, i) => {
-    if (idle.has(id)) return;
-    const dt = profile.timeDeltas?.[i + 1] ?? 0;
-    us += dt;
-    if (selfTimes) {
-      const f = byId.get(id);
-      const where = `${f?.functionName || '(anonymous)'} ${f?.url.split('/').pop()}:${f?.lineNumber}`;
-      selfTimes.set(where, (selfTimes.get(where) ?? 0) + dt);
-    }
-  });
-  return us / 1000;
-}
+// BENCH_PROFILE=1 prints where the polls' script time went, by function.
+const selfTimes = profiling ? new SelfTimes() : null;
 
-// BENCH_PROFILE=1 prints where the polls' script time went, by function (best with an unminified build).
-const selfTimes = process.env.BENCH_PROFILE ? new Map<string, number>() : null;
+type Window = { from: number; to: number };
 
-function printSelfTimes(title: string): void {
-  if (!selfTimes) return;
-  console.log(`  ${title}, self time by function:`);
-  for (const [where, us] of [...selfTimes].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${where}`);
-  selfTimes.clear();
-}
-
-/** JSON.parse of the body in the page: the median of `runs` after a few warm-up runs. */
-async function jsonParseMs(page: Page, runs: number): Promise<number> {
-  return (await page.evaluate(`(() => {
-    const times = [];
-    for (let i = 0; i < ${runs} + 3; i++) {
-      const t = performance.now();
-      JSON.parse(window.__body);
-      if (i >= 3) times.push(performance.now() - t);
-    }
-    times.sort((a, b) => a - b);
-    return times[times.length >> 1];
-  })()`)) as number;
-}
-
-type Poll = {
-  busy: number;
-  idle: number;
+type PollRun = {
+  idle: Window;
+  busy: Window;
   parseMs: number;
   idleChanges: number;
   changes: Map<string, number>;
 };
 
+type Poll = Omit<PollRun, 'idle' | 'busy'> & { busy: number; idle: number };
+
 /**
  * Polls driven by sending the page to the background and back, each in a window of fixed length, after a
  * window of the same length in which nothing is asked for, and followed by JSON.parse of the body: each
  * poll's figure is set beside its own reference, so that a change in machine load hits both alike.
- * `bodyFor(k)` is what poll k gets.
+ * `bodyFor(k)` is what poll k gets. The windows' script time is read from the page's recording later.
  */
-async function polls(r: Rooms, count: number, bodyFor: (k: number) => string): Promise<Poll[]> {
-  const out: Poll[] = [];
+async function polls(r: Rooms, count: number, bodyFor: (k: number) => string): Promise<PollRun[]> {
+  const out: PollRun[] = [];
   const takeChanges = async () => (await r.page.evaluate('window.__changes.splice(0)')) as string[];
   await takeChanges();
   for (let k = 0; k < count; k++) {
@@ -222,13 +188,13 @@ async function polls(r: Rooms, count: number, bodyFor: (k: number) => string): P
     await r.cdp.send('HeapProfiler.collectGarbage');
     await r.page.waitForTimeout(100);
     const before = r.requests();
-    const idle = await busyMs(r.cdp, () => r.page.waitForTimeout(WINDOW_MS));
+    const idle = await timed(() => r.page.waitForTimeout(WINDOW_MS));
     if (r.requests() !== before) throw new BrokenMeasurement('a devices request came in an idle window');
     const idleChanges = (await takeChanges()).length;
 
     r.serve(bodyFor(k));
     const start = Date.now();
-    const busy = await busyMs(r.cdp, async () => {
+    const busy = await timed(async () => {
       await r.page.evaluate('window.__flip()');
       // A slow answer on a busy machine still leaves its work time to end inside the window.
       await r.answered(before, 10000);
@@ -239,13 +205,17 @@ async function polls(r: Rooms, count: number, bodyFor: (k: number) => string): P
     }
     const changes = new Map<string, number>();
     for (const c of await takeChanges()) changes.set(c, (changes.get(c) ?? 0) + 1);
-    // Timed under the same profiler, whose sampling slows the page a little.
-    await r.cdp.send('Profiler.start');
+    // Timed under the same recording, whose sampling slows the page a little.
     const parseMs = await jsonParseMs(r.page, 7);
-    await r.cdp.send('Profiler.stop');
-    out.push({ busy, idle, parseMs, idleChanges, changes });
+    out.push({ idle, busy, parseMs, idleChanges, changes });
   }
   return out;
+}
+
+/** The runs' windows as script times (collection counts, since a poll's garbage is part of its cost). */
+function scripted(runs: PollRun[], samples: Sample[]): Poll[] {
+  const ms = (w: Window) => scriptMs(between(samples, w.from, w.to), selfTimes);
+  return runs.map((p) => ({ ...p, busy: ms(p.busy), idle: ms(p.idle) }));
 }
 
 const describeChanges = (m: Map<string, number>) =>
@@ -309,14 +279,16 @@ export async function roomsBench(browser: Browser, url: string): Promise<Row[]> 
       return (window.__drawnAt ?? NaN) - (entry ? entry.responseEnd : NaN);
     })()`)) as number;
     await r.page.evaluate(`window.__body = ${JSON.stringify(same)}`);
-    await r.cdp.send('Profiler.enable');
-    await r.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    const unchanged = await polls(r, POLLS, () => same);
-    printSelfTimes('unchanged polls and their idle windows');
+    const recording = await startRecording(r.cdp);
+    const unchangedRuns = await polls(r, POLLS, () => same);
     // Each poll changes exactly the one room, back and forth.
-    const changed = await polls(r, POLLS, (k) => (k % 2 === 0 ? other : same));
-    printSelfTimes('polls with one room changed and their idle windows');
+    const changedRuns = await polls(r, POLLS, (k) => (k % 2 === 0 ? other : same));
+    const samples = await recording.stop();
     await r.cdp.send('Profiler.disable');
+    const unchanged = scripted(unchangedRuns, samples);
+    selfTimes?.print('unchanged polls and their idle windows');
+    const changed = scripted(changedRuns, samples);
+    selfTimes?.print('polls with one room changed and their idle windows');
 
     const all = [...unchanged, ...changed];
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');

@@ -80,10 +80,12 @@ async function once(browser: Browser, target: Target): Promise<{ ms: number; byt
   }
 }
 
+/** `title` names the run in what is printed. */
 export async function coldStarts(
   browser: Browser,
   targets: Target[],
   rounds: number,
+  title = '',
 ): Promise<Map<string, ColdStart>> {
   const results = new Map<string, ColdStart>(
     targets.map((t) => [t.name, { ms: [], jsBytes: [], jsFiles: [] }]),
@@ -99,7 +101,10 @@ export async function coldStarts(
       into.jsFiles.push(m.files);
     }
   }
-  console.log(`\nCold start to the first text field, ${rounds} interleaved rounds after one warm-up round:`);
+  console.log(
+    `\nCold start to the first text field${title ? `, ${title}` : ''}, ${rounds} interleaved rounds after one` +
+      ` warm-up round:`,
+  );
   for (const [name, c] of results) {
     console.log(
       `  ${name.padEnd(10)} median ${ms(median(c.ms)).padStart(9)}   runs ${c.ms.map((x) => x.toFixed(0)).join(', ')} ms` +
