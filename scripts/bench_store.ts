@@ -2,7 +2,7 @@
 // document form offers are the same rows), 5,000 vendors and 5,000 GRNs with their lines and, for the
 // issued ones, their stock. Written straight into the database, in one transaction, since 15,000 requests
 // would take longer than the measurements; the screens then read it through the real endpoints.
-import { startServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer } from '../server/server';
 import { addRoom, type Db } from '../server/db';
 import { productName, productUnit, STORE_PRODUCTS } from './bench_apps/paper_list/names';
 
