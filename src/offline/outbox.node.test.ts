@@ -368,3 +368,45 @@ describe('a storm of kicks over a flapping radio', () => {
     outbox.stop();
   });
 });
+
+describe('two tabs over one store', () => {
+  /** A lock like the browser's: one holder at a time, the others wait their turn. */
+  function webLock() {
+    let tail = Promise.resolve();
+    return (run: () => Promise<void>) => {
+      const turn = tail.then(run);
+      tail = turn.catch(() => undefined);
+      return turn;
+    };
+  }
+
+  it.each([
+    { name: 'with a Web Lock', lock: true, mostArrived: 1 },
+    { name: 'without one, on the keys alone', lock: false, mostArrived: 2 },
+  ])('send each entry once $name', async ({ lock, mostArrived }) => {
+    const store = new MemoryKeyValueStore();
+    const server = new KeyedServer();
+    const exclusive = lock ? webLock() : undefined;
+    const tabs = [0, 1].map((t) => {
+      let n = 0;
+      const outbox = new Outbox({
+        store,
+        api: new FakeSession(server),
+        newId: () => `tab${t}-${++n}`,
+        sleep: async () => undefined,
+        exclusive,
+      });
+      running.push(outbox);
+      return outbox;
+    });
+    server.offline = true;
+    await tabs[0].save(stockIn(5));
+    await tabs[1].load();
+    server.offline = false;
+    await Promise.all(tabs.map((o) => o.sendNow()));
+    await Promise.all(tabs.map((o) => o.idle()));
+    expect(server.effects).toHaveLength(1);
+    expect(server.arrived.length).toBeLessThanOrEqual(mostArrived);
+    expect(stored(store)).toEqual([]);
+  });
+});

@@ -1,8 +1,9 @@
 // Saves that wait on the phone until the server has them. Every save is written here before anything is
 // confirmed, then sent at once; what gets no answer waits and is sent again, with the same bytes and the
 // same key, by one sender that sends one request at a time in the order of saving.
-import { createdIdIn, refusal, type StoredAnswer } from '../api';
-import type { ListableStore } from '../storage';
+import { Api, createdIdIn, refusal, type StoredAnswer } from '../api';
+import { randomUuid } from '../random_uuid';
+import { platformKeyValueStore, type ListableStore } from '../storage';
 import {
   ENTRY_PREFIX,
   ENTRY_VERSION,
@@ -16,6 +17,7 @@ import {
   type Step,
   type StepName,
 } from './entries';
+import { exclusive } from './exclusive';
 
 /** What the outbox needs of the session and the door to the server. */
 export interface OutboxApi {
@@ -86,6 +88,24 @@ type Waiter = (a: Attempt) => void;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Outbox {
+  private static _instance: Outbox | null = null;
+
+  /** The app's one outbox, over the store and the session the Api uses. */
+  static get instance(): Outbox {
+    Outbox._instance ??= new Outbox({
+      store: platformKeyValueStore(),
+      api: Api.instance,
+      newId: randomUuid,
+      exclusive,
+    });
+    return Outbox._instance;
+  }
+
+  static setInstance(outbox: Outbox | null): void {
+    Outbox._instance?.stop();
+    Outbox._instance = outbox;
+  }
+
   private readonly store: ListableStore;
   private readonly api: OutboxApi;
   private readonly newId: () => string;
