@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import './focus_ring';
-import { iconTarget } from './targets';
+import { iconTarget } from '../targets';
 
 export { iconTarget };
 

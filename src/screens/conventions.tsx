@@ -16,7 +16,7 @@ import { white } from '../theme';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
 import { readableWidth, useDialogWidth } from './readable';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 
 // ---- Failure text ----
 

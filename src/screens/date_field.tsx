@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { grey } from '../theme';
 import { useSnack } from './conventions';
-import { loadOnce } from './load_once';
+import { loadOnce } from '../load_once';
 import { useBackCloses } from './overlay_back';
 import { dateText } from './records';
 

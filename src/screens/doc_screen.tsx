@@ -26,7 +26,7 @@ import {
 import { useLoad } from './load';
 import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
 import { scanItem } from './scan';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 
 // ---------------------------------------------------------------------------
 // The list

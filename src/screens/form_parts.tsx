@@ -7,7 +7,7 @@ import { BusyButton, failureText, useMounted } from './conventions';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
 import { useDialogWidth } from './readable';
-import { rowTarget } from './targets';
+import { rowTarget } from '../targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
 export function Field({ label, ...rest }: Omit<TextInputProps, 'label' | 'mode'> & { label: string }) {

@@ -13,7 +13,7 @@ import { Api } from '../api';
 import { cyan, grey } from '../theme';
 import { BusyButton } from './conventions';
 import { ErrorText, useSave } from './form_parts';
-import { LateIcon } from './icons';
+import { LateIcon } from '../icons';
 
 /** `onSignedIn` replaces the whole screen with the rooms; it is called only while the screen is open. */
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {

@@ -16,7 +16,7 @@ import { screenBackground } from '../theme';
 import { StackHeader } from './app_bar';
 import { appLinking } from './links';
 import { screens } from './registry';
-import { appTitle } from './titles';
+import { appTitle } from '../titles';
 
 export { prefetchRooms } from './registry';
 

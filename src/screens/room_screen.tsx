@@ -13,7 +13,7 @@ import { failureText, useBusy, useMounted, useSnack } from './conventions';
 import { chartPoints, LineChart } from './line_chart';
 import { readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 
 export const roomPollMs = 6000;
 const snackMs = 2000;

@@ -31,7 +31,7 @@ import { failureText, useMounted, useSnack } from './conventions';
 import { PressableCardBody, readableColumn, StaleBanner } from './list_parts';
 import { usePolling } from './polling';
 import { ScanSoundsRow } from './scan_sounds_row';
-import { roomsTitle } from './titles';
+import { roomsTitle } from '../titles';
 
 export const roomsPollMs = 8000;
 

@@ -7,7 +7,7 @@ import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } f
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
 import { BarAction } from './app_bar';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 
 const readBuzzMs = 40;
 

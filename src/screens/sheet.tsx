@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { StyleSheet, View } from 'react-native';
 
 import { useSnack } from './conventions';
-import { loadOnce } from './load_once';
+import { loadOnce } from '../load_once';
 import { useBackCloses } from './overlay_back';
 import { Spinner } from './spinner';
 

@@ -15,7 +15,7 @@ import { readableColumn } from './list_parts';
 import { useLoad } from './load';
 import { idOf, shown } from './records';
 import { scanItem } from './scan';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,

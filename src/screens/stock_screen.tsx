@@ -10,7 +10,7 @@ import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeCol
 import { useMounted } from './conventions';
 import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
 import { useLoad } from './load';
-import { buttonTarget } from './targets';
+import { buttonTarget } from '../targets';
 import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
 
 const expiredWord = 'expired';

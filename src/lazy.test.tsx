@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { deferred } from '../testing/scripted_transport';
+import { deferred } from './testing/scripted_transport';
 import { lazyComponent, loadFailedText } from './lazy';
 
 /** A lazily loaded counter whose fetches the test answers one by one. */

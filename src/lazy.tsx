@@ -2,7 +2,6 @@ import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Spinner } from './spinner';
 import { buttonTarget } from './targets';
 
 export const loadFailedText = 'This screen could not be loaded. Check the connection and try again.';
@@ -47,12 +46,12 @@ export type LazyComponent<P> = React.ComponentType<P> & {
 
 /**
  * A component whose code is fetched when it is first drawn, or earlier by `preload`; meanwhile
- * `fallback` shows. A failed fetch shows a message with Retry, which fetches again (the loader must keep
- * no failure of its own).
+ * `fallback` shows (the kit's spinner, as a rule). A failed fetch shows a message with Retry, which
+ * fetches again (the loader must keep no failure of its own).
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
-  fallback: React.ReactNode = <Spinner />,
+  fallback: React.ReactNode,
 ): LazyComponent<P> {
   let loaded: React.ComponentType<P> | null = null;
   let failed = false;
