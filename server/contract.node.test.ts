@@ -13,7 +13,7 @@ import {
   type ProductFields,
   type StockMoveForm,
   type VendorFields,
-} from '../src/screens/bodies';
+} from '../src/kit/bodies';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../src/storage';
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';

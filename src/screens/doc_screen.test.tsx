@@ -7,7 +7,7 @@ import { advance, flush, renderScreen, room, titleText } from '../testing/app_ha
 import { fakeCamera } from '../testing/fake_camera';
 import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
 import { docCard, newLine, scanInto, type Line } from './doc_screen';
-import { dateText } from './records';
+import { dateText } from '../kit/records';
 
 jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule);
 

@@ -7,26 +7,44 @@ import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } fro
 import type { Device } from '../models';
 import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { grey, issuedGreen } from '../theme';
-import { docBody, type DocLineFields } from './bodies';
-import { BarAction, iconTarget } from './app_bar';
-import { failureText, useDialogs, useMounted, useSnack } from './conventions';
-import { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
-import { DropdownField, ErrorText, Field, SaveButton, useSave, type DropdownOption } from './form_parts';
-import { useWriteKeys } from './form_keys';
 import {
   AddFab,
+  BarAction,
+  buttonTarget,
   CentredText,
+  DateField,
+  DatePickerModal,
+  dateText,
+  docBody,
+  type DocLineFields,
+  DropdownField,
+  type DropdownOption,
+  ErrorText,
+  failureText,
+  Field,
+  firstPickable,
+  iconTarget,
+  idOf,
+  lastPickable,
+  parseDecimal,
   PressableCard,
   readableColumn,
   RefreshList,
+  SaveButton,
+  scanItem,
+  shown,
+  shownOr,
   Spinner,
+  totalText,
+  useDialogs,
+  useLoad,
+  useMounted,
   useRefresh,
+  useSave,
+  useSnack,
   useStableCallback,
-} from './list_parts';
-import { useLoad } from './load';
-import { dateText, idOf, parseDecimal, shown, shownOr, totalText } from './records';
-import { scanItem } from './scan';
-import { buttonTarget } from '../targets';
+  useWriteKeys,
+} from '../kit';
 
 // ---------------------------------------------------------------------------
 // The list

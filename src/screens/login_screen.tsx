@@ -11,8 +11,8 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { cyan, grey } from '../theme';
-import { BusyButton } from './conventions';
-import { ErrorText, useSave } from './form_parts';
+import { BusyButton } from '../kit/busy_button';
+import { ErrorText, useSave } from '../kit/form_parts';
 import { LateIcon } from '../icons';
 
 /** `onSignedIn` replaces the whole screen with the rooms; it is called only while the screen is open. */

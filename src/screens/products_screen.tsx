@@ -6,35 +6,40 @@ import { Api } from '../api';
 import { isJsonNumber, type JsonObject, type LosslessNumber } from '../json';
 import type { ScreenProps } from '../navigation';
 import { amber, amberTint, grey, lowChip } from '../theme';
-import { productBody } from './bodies';
-import { BarAction, iconTarget } from './app_bar';
-import { fullText, useDialogs, useMounted, useSnack } from './conventions';
-import { DropdownField, ErrorText, SaveButton, useSave } from './form_parts';
 import {
   AddFab,
+  BarAction,
   CentredText,
-  PressableCard,
-  readableColumn,
-  RefreshList,
-  Spinner,
-  TintCard,
-  useStableCallback,
-} from './list_parts';
-import { useLoad } from './load';
-import {
+  DropdownField,
+  ErrorText,
   existingId,
+  fullText,
+  iconTarget,
   idOf,
   isLow,
   lowCount,
+  PressableCard,
+  productBody,
   productLine,
+  type ProductsView,
+  readableColumn,
   readProducts,
   recordId,
+  RefreshList,
+  SaveButton,
+  SheetField,
   shown,
   shownOr,
-  type ProductsView,
-} from './records';
-import { useSheet } from './sheet';
-import { SheetField } from './sheet_field';
+  Spinner,
+  TintCard,
+  useDialogs,
+  useLoad,
+  useMounted,
+  useSave,
+  useSheet,
+  useSnack,
+  useStableCallback,
+} from '../kit';
 
 function LowBanner({ count }: { count: number }) {
   return (

@@ -7,8 +7,8 @@ import type { DocKind } from '../api';
 import { replaceAll, type RootStackParamList, type ScreenName, type ScreenProps } from '../navigation';
 import { LoginScreen } from './login_screen';
 import { lazyComponent } from '../lazy';
-import { Spinner } from './spinner';
 import { roomsTitle } from '../titles';
+import { Spinner } from '../kit';
 
 // The titles live here, so that the title bar is drawn before a screen's own code has loaded.
 // A stock page opened from its address alone may not know the room's name.

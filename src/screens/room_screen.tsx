@@ -8,12 +8,20 @@ import { real, type Encodable } from '../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../models';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { cyan, grey, statusColors } from '../theme';
-import { BarAction, iconTarget } from './app_bar';
-import { failureText, useBusy, useMounted, useSnack } from './conventions';
-import { chartPoints, LineChart } from './line_chart';
-import { readableColumn, StaleBanner } from './list_parts';
-import { usePolling } from './polling';
-import { buttonTarget } from '../targets';
+import {
+  BarAction,
+  buttonTarget,
+  chartPoints,
+  failureText,
+  iconTarget,
+  LineChart,
+  readableColumn,
+  StaleBanner,
+  useBusy,
+  useMounted,
+  usePolling,
+  useSnack,
+} from '../kit';
 
 export const roomPollMs = 6000;
 const snackMs = 2000;

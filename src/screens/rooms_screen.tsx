@@ -26,12 +26,18 @@ import {
 } from '../navigation';
 import { listenForegroundMessages, registerPushToken } from '../push';
 import { grey, themeColors } from '../theme';
-import { BarAction } from './app_bar';
-import { failureText, useMounted, useSnack } from './conventions';
-import { PressableCardBody, readableColumn, StaleBanner } from './list_parts';
-import { usePolling } from './polling';
 import { ScanSoundsRow } from './scan_sounds_row';
 import { roomsTitle } from '../titles';
+import {
+  BarAction,
+  failureText,
+  PressableCardBody,
+  readableColumn,
+  StaleBanner,
+  useMounted,
+  usePolling,
+  useSnack,
+} from '../kit';
 
 export const roomsPollMs = 8000;
 

@@ -6,8 +6,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
-import { BarAction } from './app_bar';
-import { buttonTarget } from '../targets';
+import { BarAction, buttonTarget } from '../kit';
 
 const readBuzzMs = 40;
 

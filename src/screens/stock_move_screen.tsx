@@ -6,16 +6,25 @@ import { Api } from '../api';
 import type { JsonObject, LosslessNumber } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
-import { stockInBody, stockOutBody } from './bodies';
-import { useMounted, useSnack } from './conventions';
-import { DateField } from './date_field';
-import { DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
-import { useWriteKeys } from './form_keys';
-import { readableColumn } from './list_parts';
-import { useLoad } from './load';
-import { idOf, shown } from './records';
-import { scanItem } from './scan';
-import { buttonTarget } from '../targets';
+import {
+  buttonTarget,
+  DateField,
+  DropdownField,
+  ErrorText,
+  Field,
+  idOf,
+  readableColumn,
+  SaveButton,
+  scanItem,
+  shown,
+  stockInBody,
+  stockOutBody,
+  useLoad,
+  useMounted,
+  useSave,
+  useSnack,
+  useWriteKeys,
+} from '../kit';
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,

@@ -7,11 +7,22 @@ import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeColors } from '../theme';
-import { useMounted } from './conventions';
-import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
-import { useLoad } from './load';
-import { buttonTarget } from '../targets';
-import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
+import {
+  buttonTarget,
+  CentredText,
+  dateText,
+  isPast,
+  readableColumn,
+  readStock,
+  RefreshList,
+  shown,
+  shownOr,
+  Spinner,
+  type StockView,
+  TintCard,
+  useLoad,
+  useMounted,
+} from '../kit';
 
 const expiredWord = 'expired';
 

@@ -5,23 +5,32 @@ import { IconButton, Switch, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { grey } from '../theme';
-import { vendorBody } from './bodies';
-import { iconTarget } from './app_bar';
-import { failureText, useDialogs, useMounted, useSnack } from './conventions';
-import { ErrorText, SaveButton, useSave } from './form_parts';
 import {
   AddFab,
   CentredText,
+  ErrorText,
+  existingId,
+  failureText,
+  iconTarget,
   PressableCard,
   readableColumn,
+  recordId,
   RefreshList,
+  SaveButton,
+  SheetField,
+  shown,
+  shownOr,
   Spinner,
+  useDialogs,
+  useLoad,
+  useMounted,
+  useSave,
+  useSheet,
+  useSnack,
   useStableCallback,
-} from './list_parts';
-import { useLoad } from './load';
-import { existingId, recordId, shown, shownOr, vendorLine } from './records';
-import { useSheet } from './sheet';
-import { SheetField } from './sheet_field';
+  vendorBody,
+  vendorLine,
+} from '../kit';
 
 const VendorCard = memo(function VendorCard({
   vendor,

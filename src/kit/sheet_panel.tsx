@@ -17,7 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { grey } from '../theme';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
-import type { Shown } from './sheet';
+
+/** A sheet being shown: what it draws, and how it hands its result to the opener. */
+export type Shown = {
+  id: number;
+  render: (close: (result: unknown) => void) => React.ReactNode;
+  /** Resolves the opener's promise; only the first call counts. */
+  settle: (result: unknown) => void;
+};
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;

@@ -3,7 +3,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { errorAccent, grey, onStockColour } from '../theme';
-import { BusyButton, failureText, useMounted } from './conventions';
+import { BusyButton } from './busy_button';
+import { failureText } from './failure';
+import { useMounted } from './guards';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
 import { useDialogWidth } from './readable';

@@ -13,11 +13,7 @@ import { lightFormat } from 'date-fns/lightFormat';
 import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { grey } from '../theme';
-import { useMounted } from './conventions';
-
-export { readableColumn } from './readable';
-
-export { Spinner } from './spinner';
+import { useMounted } from './guards';
 
 export function CentredText({ children, muted = false }: { children: React.ReactNode; muted?: boolean }) {
   return (

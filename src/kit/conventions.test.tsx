@@ -5,16 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiError } from '../api';
 import { paperTheme } from '../app_theme';
-import {
-  DialogProvider,
-  failureText,
-  fullText,
-  SnackProvider,
-  useBusy,
-  useDialogs,
-  useMounted,
-  useSnack,
-} from './conventions';
+import { DialogProvider, useDialogs } from './dialogs';
+import { failureText, fullText } from './failure';
+import { useBusy, useMounted } from './guards';
+import { SnackProvider, useSnack } from './snack';
 
 function wrap(ui: React.ReactElement) {
   return render(

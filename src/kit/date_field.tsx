@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { grey } from '../theme';
-import { useSnack } from './conventions';
+import { useSnack } from './snack';
 import { loadOnce } from '../load_once';
 import { useBackCloses } from './overlay_back';
 import { dateText } from './records';

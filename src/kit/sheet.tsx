@@ -1,9 +1,10 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSnack } from './conventions';
+import { useSnack } from './snack';
 import { loadOnce } from '../load_once';
 import { useBackCloses } from './overlay_back';
+import type { Shown } from './sheet_panel';
 import { Spinner } from './spinner';
 
 export interface SheetHost {
@@ -13,13 +14,6 @@ export interface SheetHost {
    */
   open<R>(render: (close: (result: R) => void) => React.ReactNode): Promise<R | undefined>;
 }
-
-export type Shown = {
-  id: number;
-  render: (close: (result: unknown) => void) => React.ReactNode;
-  /** Resolves the opener's promise; only the first call counts. */
-  settle: (result: unknown) => void;
-};
 
 const SheetContext = createContext<SheetHost | null>(null);
 

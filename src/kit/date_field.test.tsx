@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flush, renderScreen } from '../testing/app_harness';
 import { ScriptedServer } from '../testing/scripted_transport';
-import { SnackProvider } from './conventions';
+import { SnackProvider } from './snack';
 import { DateField } from './date_field';
 // Compiled up front, so that the test does not spend its time on it; the field itself has not loaded it.
 import './date_picker';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { failureText, useMounted } from './conventions';
+import { failureText } from './failure';
+import { useMounted } from './guards';
 
 export type Loaded<T> = {
   data: T | null;

@@ -6,8 +6,6 @@ import { Appbar } from 'react-native-paper';
 import './focus_ring';
 import { iconTarget } from '../targets';
 
-export { iconTarget };
-
 /**
  * A title-bar action with a full-size target. The round button clips what it holds, which would cut
  * the focus ring drawn around its pressable part; the ripple is clipped by that part itself.

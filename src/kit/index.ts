@@ -1,0 +1,74 @@
+// The kit: what every screen shares, in one place. Screens import it from here; the pieces import one
+// another by their files, never through this index. The sign-in screen and the app's root take the few
+// pieces they draw from their own files, so that the first screen loads none of the rest.
+export { BarAction, StackHeader } from './app_bar';
+export {
+  docBody,
+  productBody,
+  stockInBody,
+  stockOutBody,
+  vendorBody,
+  type DocForm,
+  type DocLineFields,
+  type ProductFields,
+  type StockMoveForm,
+  type VendorFields,
+} from './bodies';
+export { BusyButton } from './busy_button';
+export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
+export { DialogProvider, useDialogs, type DialogHost } from './dialogs';
+export { failureText, fullText } from './failure';
+export { useWriteKeys } from './form_keys';
+export {
+  DropdownField,
+  ErrorText,
+  Field,
+  SaveButton,
+  useSave,
+  type DropdownOption,
+  type Save,
+} from './form_parts';
+export { useBusy, useMounted } from './guards';
+export { chartPoints, LineChart, type ChartPoint } from './line_chart';
+export {
+  AddFab,
+  CentredText,
+  PressableCard,
+  PressableCardBody,
+  RefreshList,
+  StaleBanner,
+  staleText,
+  TintCard,
+  useRefresh,
+  useStableCallback,
+} from './list_parts';
+export { useLoad, type Loaded } from './load';
+export { useBackCloses } from './overlay_back';
+export { usePolling } from './polling';
+export { readableColumn, readableWidth, useDialogWidth } from './readable';
+export {
+  dateText,
+  existingId,
+  idOf,
+  isLow,
+  isPast,
+  lowCount,
+  parseDecimal,
+  productLine,
+  readProducts,
+  readStock,
+  recordId,
+  rowsOf,
+  shown,
+  shownOr,
+  totalText,
+  vendorLine,
+  type ProductsView,
+  type StockView,
+} from './records';
+export { scanItem, type Scanned } from './scan';
+export { SheetProvider, useSheet, type SheetHost } from './sheet';
+export { SheetField } from './sheet_field';
+export { SnackProvider, standardSnackMs, useSnack, type SnackHost, type SnackOptions } from './snack';
+export { Spinner } from './spinner';
+export { buttonTarget, iconTarget, rowTarget } from '../targets';
