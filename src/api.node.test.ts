@@ -10,7 +10,7 @@ import {
 } from './storage';
 import { badUtf8Bodies, otherBodies, utf8Bodies, type Unreadable } from './testing/charset_cases';
 import { json, TestHttpServer, type Reply } from './testing/http_server';
-import { WriteKeys } from './write_keys';
+import { WriteKeys } from './offline/write_keys';
 
 let server: TestHttpServer;
 let closedUrl: string; // nothing listens here

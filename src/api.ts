@@ -20,7 +20,7 @@ import {
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
 import { commonStart, readChangedRun, withBytes, type RoomsBody } from './rooms_body';
-import type { WriteKeys } from './write_keys';
+import type { WriteKeys } from './offline/write_keys';
 import {
   platformKeyValueStore,
   platformProtectedStore,

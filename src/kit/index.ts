@@ -66,7 +66,7 @@ export {
   type ProductsView,
   type StockView,
 } from './records';
-export { scanItem, type Scanned } from './scan';
+export { scanItem, type Scanned } from './scan_item';
 export { SheetProvider, useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';
 export { SnackProvider, standardSnackMs, useSnack, type SnackHost, type SnackOptions } from './snack';

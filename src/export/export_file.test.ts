@@ -6,7 +6,7 @@ import { stockExport, type CsvExport } from './csv';
 import { makeExportCsv as phoneExport, type ShareDeps } from './export_file';
 // eslint-disable-next-line import/no-duplicates
 import { makeExportCsv as browserExport, type DownloadDeps } from './export_file.web';
-import { decodeJson, type JsonObject } from './json';
+import { decodeJson, type JsonObject } from '../json';
 
 const file: CsvExport = stockExport(
   'Kühlraum Süd',

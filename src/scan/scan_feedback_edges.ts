@@ -18,8 +18,8 @@ export type PhoneFeedbackDeps = {
 
 /* eslint-disable @typescript-eslint/no-require-imports -- bundled assets, and the audio module on first use */
 const sounds: Record<ScanOutcome, number> = {
-  match: require('../assets/scan_match.wav') as number,
-  unknown: require('../assets/scan_unknown.wav') as number,
+  match: require('../../assets/scan_match.wav') as number,
+  unknown: require('../../assets/scan_unknown.wav') as number,
 };
 
 function phoneDeps(): PhoneFeedbackDeps {

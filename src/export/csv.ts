@@ -3,7 +3,7 @@
 // accents. Values are written as the screens show them.
 import { lightFormat } from 'date-fns/lightFormat';
 
-import { asNumber, shownAsSent, type Json, type JsonObject } from './json';
+import { asNumber, shownAsSent, type Json, type JsonObject } from '../json';
 
 /** Tells spreadsheet programs that the file is UTF-8; without it, some read "Café" as "CafÃ©". */
 export const byteOrderMark = '\uFEFF';

@@ -9,7 +9,7 @@ import {
   stockExport,
   stockHeader,
 } from './csv';
-import { decodeJson, type JsonObject } from './json';
+import { decodeJson, type JsonObject } from '../json';
 
 /** The file as a spreadsheet program gets it: UTF-8 bytes, read back by a strict RFC 4180 parser. */
 function readBack(text: string): string[][] {

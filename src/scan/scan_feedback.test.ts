@@ -6,8 +6,8 @@ import { ScanFeedback, type FeedbackEdges } from './scan_feedback';
 import { platformFeedbackEdges as phoneEdges, type PlayerLike } from './scan_feedback_edges';
 // eslint-disable-next-line import/no-duplicates
 import { platformFeedbackEdges as webEdges, type AudioContextLike } from './scan_feedback_edges.web';
-import { Settings } from './settings';
-import { MemoryKeyValueStore } from './storage';
+import { Settings } from '../settings';
+import { MemoryKeyValueStore } from '../storage';
 
 type FakeGain = { levels: number[]; to: unknown };
 type FakeTone = { hz: number; start: number; stop: number; to: FakeGain | null };

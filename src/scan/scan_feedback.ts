@@ -1,6 +1,6 @@
 import { platformFeedbackEdges } from './scan_feedback_edges';
 import type { FeedbackEdges, ScanOutcome } from './scan_tones';
-import { Settings } from './settings';
+import { Settings } from '../settings';
 
 export type { FeedbackEdges, ScanOutcome } from './scan_tones';
 
