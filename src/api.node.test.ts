@@ -1,6 +1,6 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
 import { Api, ApiError, keyedRetryPauses, redirectRefused, type DocKind } from './api';
-import { decodeJson, LosslessNumber, real, type JsonObject } from './json';
+import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
   MemoryKeyValueStore,
@@ -825,7 +825,7 @@ describe('requests that cannot or do not reach the server', () => {
     },
     {
       name: 'an id written as a real',
-      call: (a) => a.defrost(new LosslessNumber('7.0')),
+      call: (a) => a.defrost('7.0'),
       message: 'Invalid id 7.0: expected an integer',
     },
     {

@@ -6,7 +6,6 @@ import {
   isId,
   isJsonNumber,
   type Id,
-  type LosslessNumber,
   decodeJson,
   decodeJsonList,
   encodeJson,
@@ -162,17 +161,19 @@ function buildTimeServerUrl(): string {
   return configured || 'https://cloud.polaryx.example';
 }
 
-/** What an id may be given as: its digits as decoded, or a number for ids a screen made up. */
-export type IdLike = Id | number | LosslessNumber;
+/**
+ * What the door takes as an id: an `Id` (the digits the server wrote, which is all the app holds), or a
+ * number written in code (tests, tools), which must be a safe integer.
+ */
+export type IdLike = Id | number;
 
 export function idPart(id: IdLike): string {
   if (typeof id === 'number') {
     if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
     return String(id + 0); // + 0 writes -0 as 0
   }
-  const digits = typeof id === 'string' ? id : id.value;
-  if (!isId(digits)) throw new Error(`Invalid id ${digits}: expected an integer`);
-  return digits; // as the server wrote it, past 2^53 too
+  if (!isId(id)) throw new Error(`Invalid id ${id}: expected an integer`);
+  return id; // as the server wrote it, past 2^53 too
 }
 
 /** A created record's id: an integer as written, or a number with a fraction truncated toward zero. */

@@ -1,4 +1,4 @@
-import { encodeJson, LosslessNumber } from '../json';
+import { encodeJson } from '../json';
 import { stockInBody, stockOutBody, type StockMoveForm } from './bodies';
 import { parseDecimal } from './records';
 
@@ -28,18 +28,18 @@ describe('stock-in body', () => {
     },
     {
       name: 'a chosen item wins over the new-item fields',
-      f: form({ itemId: new LosslessNumber('7'), newItem: 'Prawns', unit: 'kg', quantity: '2' }),
+      f: form({ itemId: '7', newItem: 'Prawns', unit: 'kg', quantity: '2' }),
       body: '{"item_id":7,"quantity":2.0,"moved_on":"2026-12-19"}',
     },
     {
       name: 'an id past 2^53 goes out with the digits it came with',
-      f: form({ itemId: new LosslessNumber('9007199254740993'), quantity: '1' }),
+      f: form({ itemId: '9007199254740993', quantity: '1' }),
       body: '{"item_id":9007199254740993,"quantity":1.0,"moved_on":"2026-12-19"}',
     },
     {
       name: 'batch, expiry and note, in their places',
       f: form({
-        itemId: new LosslessNumber('3'),
+        itemId: '3',
         quantity: '12',
         batch: ' L-42 ',
         expiry: new Date(2027, 0, 5),
@@ -49,7 +49,7 @@ describe('stock-in body', () => {
     },
     {
       name: 'blank batch and note are left out',
-      f: form({ itemId: new LosslessNumber('3'), quantity: '1', batch: '   ', note: '\t' }),
+      f: form({ itemId: '3', quantity: '1', batch: '   ', note: '\t' }),
       body: '{"item_id":3,"quantity":1.0,"moved_on":"2026-12-19"}',
     },
   ])('$name', ({ f, body }) => {
@@ -67,7 +67,7 @@ describe('stock-out body', () => {
     {
       name: 'a decimal comma sends 0.0; the new-item, batch and expiry fields are never sent',
       f: form({
-        itemId: new LosslessNumber('4'),
+        itemId: '4',
         quantity: '2,5',
         newItem: 'x',
         batch: 'b',

@@ -1,6 +1,6 @@
 // Every request body a form sends, built from what the form holds: key order, reals, trimming and
 // defaults are decided here and nowhere else.
-import { idJson, real, type Encodable, type Id, type LosslessNumber } from '../json';
+import { idJson, real, type Encodable, type Id } from '../json';
 import { dateText, parseDecimal } from './records';
 
 type Body = { [key: string]: Encodable };
@@ -11,11 +11,14 @@ function optionalText(body: Body, key: string, text: string): void {
   if (t !== '') body[key] = t;
 }
 
+/** An id as a JSON integer, or null for none. */
+const orNull = (id: Id | null) => (id === null ? null : idJson(id));
+
 /** Quantities go out as reals (2 as 2.0); text that is not a number sends 0. */
 const quantity = (text: string) => real(parseDecimal(text) ?? 0);
 
 export type StockMoveForm = {
-  itemId: LosslessNumber | null;
+  itemId: Id | null;
   newItem: string;
   unit: string;
   quantity: string;
@@ -29,7 +32,7 @@ export function stockInBody(f: StockMoveForm): Body {
   const body: Body = {};
   // A chosen item wins over whatever the new-item fields hold.
   if (f.itemId !== null) {
-    body.item_id = f.itemId;
+    body.item_id = idJson(f.itemId);
   } else {
     body.new_item = f.newItem.trim();
     body.unit = f.unit.trim() || 'pcs';
@@ -43,7 +46,11 @@ export function stockInBody(f: StockMoveForm): Body {
 }
 
 export function stockOutBody(f: StockMoveForm): Body {
-  const body: Body = { item_id: f.itemId, quantity: quantity(f.quantity), moved_on: dateText(f.movedOn) };
+  const body: Body = {
+    item_id: orNull(f.itemId),
+    quantity: quantity(f.quantity),
+    moved_on: dateText(f.movedOn),
+  };
   optionalText(body, 'note', f.note);
   return body;
 }
@@ -55,7 +62,7 @@ export type ProductFields = {
   name: string;
   sku: string;
   barcode: string;
-  categoryId: LosslessNumber | null;
+  categoryId: Id | null;
   unit: string;
   reorder: string;
   cost: string;
@@ -74,7 +81,7 @@ export function productBody(f: ProductFields): Body {
     name: f.name.trim(),
     sku: f.sku.trim(),
     barcode: f.barcode.trim(),
-    category_id: f.categoryId,
+    category_id: orNull(f.categoryId),
     unit: f.unit.trim() || 'pcs',
     reorder_point: real(parseDecimal(f.reorder) ?? 0),
     cost_price: price(f.cost),
@@ -107,7 +114,7 @@ export function vendorBody(f: VendorFields): Body {
 
 /** One line of a document as the form holds it: the texts as typed. */
 export type DocLineFields = {
-  item_id: LosslessNumber | null;
+  item_id: Id | null;
   qtyC: string;
   rateC: string;
   batchC: string;
@@ -117,7 +124,7 @@ export type DocLineFields = {
 export type DocForm = {
   isGrn: boolean;
   roomId: Id | null;
-  vendorId: LosslessNumber | null;
+  vendorId: Id | null;
   docDate: Date;
   customer: string;
   transporter: string;
@@ -135,7 +142,11 @@ export function docBody(f: DocForm): Body {
     const qty = parseDecimal(l.qtyC) ?? 0;
     if (l.item_id === null || !(qty > 0)) continue;
     const rate = parseDecimal(l.rateC);
-    const line: Body = { item_id: l.item_id, quantity: real(qty), rate: rate === null ? null : real(rate) };
+    const line: Body = {
+      item_id: idJson(l.item_id),
+      quantity: real(qty),
+      rate: rate === null ? null : real(rate),
+    };
     if (f.isGrn) {
       line.batch_no = l.batchC; // as typed: a batch code may carry meaningful blanks
       line.expiry_date = l.expiry_date;
@@ -144,10 +155,10 @@ export function docBody(f: DocForm): Body {
   }
   const day = dateText(f.docDate);
   const party: Body = f.isGrn
-    ? { grn_date: day, vendor_id: f.vendorId }
+    ? { grn_date: day, vendor_id: orNull(f.vendorId) }
     : { dc_date: day, customer_name: f.customer.trim() };
   return {
-    device_id: f.roomId === null ? null : idJson(f.roomId),
+    device_id: orNull(f.roomId),
     ...party,
     transporter: f.transporter.trim(),
     truck_no: f.truckNo.trim(),

@@ -1,4 +1,4 @@
-import { encodeJson, LosslessNumber } from '../json';
+import { encodeJson } from '../json';
 import { productBody, vendorBody, type ProductFields, type VendorFields } from './bodies';
 
 const blankProduct: ProductFields = {
@@ -26,7 +26,7 @@ describe('product body', () => {
         name: '  Butter ',
         sku: ' B-1 ',
         barcode: ' 890 ',
-        categoryId: new LosslessNumber('3'),
+        categoryId: '3',
         unit: ' kg ',
         reorder: '5',
         cost: '2.50',
@@ -56,7 +56,7 @@ describe('product body', () => {
     },
     {
       name: 'a category id past 2^53 goes back with the digits it came with',
-      f: product({ categoryId: new LosslessNumber('9007199254740993') }),
+      f: product({ categoryId: '9007199254740993' }),
       body: '{"name":"Butter","sku":"","barcode":"","category_id":9007199254740993,"unit":"pcs","reorder_point":0.0,"cost_price":null,"sell_price":null}',
     },
   ])('$name', ({ f, body }) => {

@@ -1,7 +1,7 @@
-import { encodeJson, LosslessNumber } from '../json';
+import { encodeJson, type Id, type LosslessNumber } from '../json';
 import { docBody, type DocForm, type DocLineFields } from './bodies';
 
-const id = (digits: string) => new LosslessNumber(digits);
+const id = (digits: string): Id => digits;
 const line = (over: Partial<DocLineFields> = {}): DocLineFields => ({
   item_id: id('3'),
   qtyC: '1',

@@ -49,6 +49,7 @@ export { readableColumn, readableWidth, useDialogWidth } from './readable';
 export {
   dateText,
   existingId,
+  idChosen,
   idOf,
   isLow,
   isPast,

@@ -4,18 +4,7 @@
 // token and most of date-fns to every screen.
 import { lightFormat } from 'date-fns/lightFormat';
 
-import {
-  asId,
-  asNumber,
-  describeJson,
-  isJsonNumber,
-  isJsonObject,
-  shownAsSent,
-  type Id,
-  type Json,
-  type JsonObject,
-  type LosslessNumber,
-} from '../json';
+import { asId, asNumber, describeJson, isJsonObject, shownAsSent, type Id, type JsonObject } from '../json';
 
 /** The list of objects under `key`; absent or null is an empty list, anything else but a list is refused. */
 export function rowsOf(o: JsonObject, key: string): JsonObject[] {
@@ -48,15 +37,6 @@ export type StockView = { stock: JsonObject[]; expiring: JsonObject[] };
 
 export function readStock(o: JsonObject): StockView {
   return { stock: rowsOf(o, 'stock'), expiring: rowsOf(o, 'expiring') };
-}
-
-/**
- * A record's "id" when it is written as an integer, kept as written so that its digits go back to the
- * server exactly as they came; undefined otherwise (7.0, a text, absent).
- */
-export function idOf(row: JsonObject): LosslessNumber | undefined {
-  const v: Json | undefined = row.id;
-  return isJsonNumber(v) && /^-?\d+$/.test(v.value) ? v : undefined;
 }
 
 // An optional sign, digits with an optional point and fraction (or a point and digits), an optional
@@ -121,6 +101,9 @@ export function vendorLine(v: JsonObject): string {
     .join(' · ');
 }
 
+/** A record's "id" when it is a JSON integer (7.0, a text, absent and null have none). */
+export const idOf = (row: JsonObject): Id | undefined => asId(row.id);
+
 /**
  * A record's "id" as the Api puts it in a path, or undefined for a record without one (absent or null),
  * which is saved as new. Anything but a whole number is refused rather than saved as a new record.
@@ -133,9 +116,25 @@ export function recordId(row: JsonObject): Id | undefined {
   return id;
 }
 
-/** The id of a record that must have one, as for a deletion. */
+/** The id of a record that must have one, as for a deletion or an issue. */
 export function existingId(row: JsonObject): Id {
   const id = recordId(row);
   if (id === undefined) throw new Error('This record has no "id"');
   return id;
+}
+
+/**
+ * The id that a drop-down's `value` stands for among `rows`, or undefined when no row has it (an entry
+ * of a row without an id carries the empty value, which chooses nothing).
+ */
+export function idChosen<T>(
+  rows: readonly T[],
+  value: string,
+  idOf: (row: T) => Id | undefined,
+): Id | undefined {
+  for (const row of rows) {
+    const id = idOf(row);
+    if (id !== undefined && id === value) return id;
+  }
+  return undefined;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { decodeJson, LosslessNumber, type JsonObject } from '../json';
+import { decodeJson, type Id, type JsonObject } from '../json';
 import { errorAccent, grey, issuedGreen } from '../theme';
 import { advance, flush, renderScreen, room, titleText } from '../testing/app_harness';
 import { fakeCamera } from '../testing/fake_camera';
@@ -348,11 +348,11 @@ describe('DocScreen', () => {
 // ---------------------------------------------------------------------------
 
 describe('scanning into the lines', () => {
-  const id = (d: string) => new LosslessNumber(d);
+  const id = (d: string): Id => d;
   const L = (key: number, itemId: string | null, qty: string): Line => ({
     ...newLine(key, { itemId: itemId === null ? null : id(itemId), qty }),
   });
-  const shape = (lines: Line[]) => lines.map((l) => [l.key, l.item_id?.value ?? null, l.qtyC]);
+  const shape = (lines: Line[]) => lines.map((l) => [l.key, l.item_id ?? null, l.qtyC]);
 
   it.each([
     {

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet,
 import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
-import { asId, describeJson, type Id, type JsonObject, type LosslessNumber } from '../json';
+import type { Id, JsonObject } from '../json';
 import type { Device } from '../models';
 import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { grey, issuedGreen } from '../theme';
@@ -15,6 +15,7 @@ import {
   DateField,
   DatePickerModal,
   dateText,
+  existingId,
   docBody,
   type DocLineFields,
   DropdownField,
@@ -24,6 +25,7 @@ import {
   Field,
   firstPickable,
   iconTarget,
+  idChosen,
   idOf,
   lastPickable,
   parseDecimal,
@@ -131,9 +133,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     const answer = await dialogs.confirm(question, 'Issue');
     if (answer !== true || !mounted.current) return;
     try {
-      const id = asId(doc.id);
-      if (id === undefined) throw new Error(`"id": expected an integer, got ${describeJson(doc.id)}`);
-      await Api.instance.docIssue(kind, id, issueKeys);
+      await Api.instance.docIssue(kind, existingId(doc), issueKeys);
       if (mounted.current) void _load();
     } catch (e) {
       if (mounted.current) snack.show(failureText(e));
@@ -178,7 +178,7 @@ export type Line = DocLineFields & { key: number };
 
 export function newLine(
   key: number,
-  { itemId = null, qty = '' }: { itemId?: LosslessNumber | null; qty?: string } = {},
+  { itemId = null, qty = '' }: { itemId?: Id | null; qty?: string } = {},
 ): Line {
   return { key, item_id: itemId, qtyC: qty, rateC: '', batchC: '', expiry_date: null };
 }
@@ -195,15 +195,15 @@ function countUp(qty: string): string {
  * A scanned item: the first line that has it counts up by one; otherwise the blank lines give way to
  * a new line of it at "1" (`key` names that line).
  */
-export function scanInto(lines: readonly Line[], itemId: LosslessNumber, key: number): Line[] {
-  const at = lines.findIndex((l) => l.item_id?.value === itemId.value);
+export function scanInto(lines: readonly Line[], itemId: Id, key: number): Line[] {
+  const at = lines.findIndex((l) => l.item_id === itemId);
   if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, qtyC: countUp(l.qtyC) } : l));
   return [...lines.filter((l) => !isBlank(l)), newLine(key, { itemId, qty: '1' })];
 }
 
 const itemOption = (item: JsonObject): DropdownOption => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
-  value: idOf(item)?.value ?? '',
+  value: idOf(item) ?? '',
 });
 
 // The expiry picker opens on today, or on the nearest end of its range.
@@ -228,9 +228,8 @@ const LineCard = memo(function LineCard({
 }) {
   const [picking, setPicking] = useState(false);
   const chooseItem = (value: string) => {
-    const item = items.find((i) => idOf(i)?.value === value);
-    const id = item && idOf(item);
-    if (id) onChange(line.key, { item_id: id });
+    const id = idChosen(items, value, idOf);
+    if (id !== undefined) onChange(line.key, { item_id: id });
   };
   return (
     <Card style={styles.card} mode="outlined">
@@ -238,7 +237,7 @@ const LineCard = memo(function LineCard({
         <DropdownField
           label="Item"
           options={items.map(itemOption)}
-          value={line.item_id?.value ?? null}
+          value={line.item_id}
           onSelect={chooseItem}
           loading={itemsLoading}
         />
@@ -325,7 +324,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const _vendors = vendors.data ?? [];
 
   const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(null);
-  const [_selectedVendorId, setSelectedVendorId] = useState<LosslessNumber | null>(null);
+  const [_selectedVendorId, setSelectedVendorId] = useState<Id | null>(null);
   const [_docDate, setDocDate] = useState(() => new Date());
   const [_customer, setCustomer] = useState('');
   const [_transporter, setTransporter] = useState('');
@@ -421,13 +420,12 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   }, [navigation, _scanAdd]);
 
   const chooseRoom = (value: string) => {
-    const room = _rooms.find((r) => String(r.id) === value);
-    if (room) setSelectedRoomId(room.id);
+    const id = idChosen(_rooms, value, (r) => r.id);
+    if (id !== undefined) setSelectedRoomId(id);
   };
   const chooseVendor = (value: string) => {
-    const vendor = _vendors.find((v) => idOf(v)?.value === value);
-    const id = vendor && idOf(vendor);
-    if (id) setSelectedVendorId(id);
+    const id = idChosen(_vendors, value, idOf);
+    if (id !== undefined) setSelectedVendorId(id);
   };
 
   return (
@@ -436,8 +434,8 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         <View style={styles.gap}>
           <DropdownField
             label={isGrn ? 'Receive into room' : 'Deliver from room'}
-            options={_rooms.map((r) => ({ label: r.name, value: String(r.id) }))}
-            value={_selectedRoomId === null ? null : String(_selectedRoomId)}
+            options={_rooms.map((r) => ({ label: r.name, value: r.id }))}
+            value={_selectedRoomId}
             onSelect={chooseRoom}
             loading={rooms.loading}
           />
@@ -448,9 +446,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
               label="Vendor"
               options={_vendors.map((v) => ({
                 label: shown(v, 'display_name'),
-                value: idOf(v)?.value ?? '',
+                value: idOf(v) ?? '',
               }))}
-              value={_selectedVendorId?.value ?? null}
+              value={_selectedVendorId}
               onSelect={chooseVendor}
               loading={vendors.loading}
             />

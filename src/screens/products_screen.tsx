@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
-import { isJsonNumber, type JsonObject, type LosslessNumber } from '../json';
+import { asId, type Id, type JsonObject } from '../json';
 import type { ScreenProps } from '../navigation';
 import { amber, amberTint, grey, lowChip } from '../theme';
 import {
@@ -15,6 +15,7 @@ import {
   existingId,
   fullText,
   iconTarget,
+  idChosen,
   idOf,
   isLow,
   lowCount,
@@ -210,21 +211,17 @@ function ProductForm({
   const [_cost, setCost] = useState(() => initial('cost_price'));
   const [_sell, setSell] = useState(() => initial('sell_price'));
   // Kept as sent, also when it names none of the categories offered: a save sends it back unchanged.
-  const [_categoryId, setCategoryId] = useState<LosslessNumber | null>(() => {
-    const v = product?.category_id;
-    return isJsonNumber(v) ? v : null;
-  });
+  const [_categoryId, setCategoryId] = useState<Id | null>(() => asId(product?.category_id) ?? null);
 
   const options = [
     { label: '— none —', value: NONE },
     ...categories.flatMap((c) => {
       const id = idOf(c);
-      return id ? [{ label: shownOr(c, 'name', ''), value: id.value }] : [];
+      return id ? [{ label: shownOr(c, 'name', ''), value: id }] : [];
     }),
   ];
   // "— none —" carries no id, so it finds none.
-  const choose = (value: string) =>
-    setCategoryId(categories.map(idOf).find((id) => id?.value === value) ?? null);
+  const choose = (value: string) => setCategoryId(idChosen(categories, value, idOf) ?? null);
 
   const {
     busy: _busy,
@@ -266,12 +263,7 @@ function ProductForm({
         </View>
       </View>
       <View style={styles.gap}>
-        <DropdownField
-          label="Category"
-          options={options}
-          value={_categoryId?.value ?? NONE}
-          onSelect={choose}
-        />
+        <DropdownField label="Category" options={options} value={_categoryId ?? NONE} onSelect={choose} />
       </View>
       <View style={[styles.halves, styles.gap]}>
         <View style={styles.fill}>

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../api';
-import type { JsonObject, LosslessNumber } from '../json';
+import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import {
@@ -12,6 +12,7 @@ import {
   DropdownField,
   ErrorText,
   Field,
+  idChosen,
   idOf,
   readableColumn,
   SaveButton,
@@ -28,7 +29,7 @@ import {
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
-  value: idOf(item)?.value ?? '',
+  value: idOf(item) ?? '',
 });
 
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
@@ -42,7 +43,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   });
   const _items = items ?? [];
 
-  const [_itemId, setItemId] = useState<LosslessNumber | null>(null);
+  const [_itemId, setItemId] = useState<Id | null>(null);
   const [newItem, setNewItem] = useState('');
   const [unit, setUnit] = useState('');
   const [quantity, setQuantity] = useState('');
@@ -97,9 +98,8 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   };
 
   const chooseItem = (value: string) => {
-    const item = _items.find((i) => idOf(i)?.value === value);
-    const id = item && idOf(item);
-    if (id) setItemId(id);
+    const id = idChosen(_items, value, idOf);
+    if (id !== undefined) setItemId(id);
   };
 
   return (
@@ -118,7 +118,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
           <DropdownField
             label="Item"
             options={_items.map(itemOption)}
-            value={_itemId?.value ?? null}
+            value={_itemId}
             onSelect={chooseItem}
             loading={itemsLoading}
           />
