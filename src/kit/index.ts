@@ -1,7 +1,7 @@
 // The kit: what every screen shares, in one place. Screens import it from here; the pieces import one
 // another by their files, never through this index. The sign-in screen and the app's root take the few
 // pieces they draw from their own files, so that the first screen loads none of the rest.
-export { BarAction, StackHeader } from './app_bar';
+export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
   docBody,
   productBody,
@@ -15,10 +15,12 @@ export {
   type VendorFields,
 } from './bodies';
 export { BusyButton } from './busy_button';
+export { useConfirmedCall, useReloadIfSaved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 export { DialogProvider, useDialogs, type DialogHost } from './dialogs';
 export { failureText, fullText } from './failure';
 export { useWriteKeys } from './form_keys';
+export { FormScroll } from './form_scroll';
 export {
   DropdownField,
   ErrorText,
@@ -35,6 +37,7 @@ export {
   CentredText,
   PressableCard,
   PressableCardBody,
+  PullableText,
   RefreshList,
   StaleBanner,
   staleText,

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   FlatList,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -45,6 +46,9 @@ type RefreshListProps<T> = {
   header?: React.ReactElement | null;
   emptyText?: string;
   contentStyle?: StyleProp<ViewStyle>;
+  /** For long lists of live rows: how many rows the first draw holds, and how far past the screen. */
+  initialNumToRender?: number;
+  windowSize?: number;
 };
 
 export function RefreshList<T>({
@@ -55,6 +59,8 @@ export function RefreshList<T>({
   header,
   emptyText,
   contentStyle,
+  initialNumToRender,
+  windowSize,
 }: RefreshListProps<T>) {
   const pull = useRefresh(onRefresh);
   return (
@@ -66,7 +72,33 @@ export function RefreshList<T>({
       ListEmptyComponent={emptyText ? <Text style={styles.grey}>{emptyText}</Text> : null}
       refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
       contentContainerStyle={contentStyle}
+      initialNumToRender={initialNumToRender}
+      windowSize={windowSize}
     />
+  );
+}
+
+/**
+ * A failure in place of a list that could not be loaded, in a scroll view that a pull loads again:
+ * centred, or at the top with a margin of 24.
+ */
+export function PullableText({
+  text,
+  onRefresh,
+  centred = false,
+}: {
+  text: string;
+  onRefresh: () => Promise<void>;
+  centred?: boolean;
+}) {
+  const pull = useRefresh(onRefresh);
+  return (
+    <ScrollView
+      contentContainerStyle={centred ? styles.grow : styles.margin}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+    >
+      {centred ? <CentredText>{text}</CentredText> : <Text>{text}</Text>}
+    </ScrollView>
   );
 }
 
@@ -168,6 +200,8 @@ export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R)
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  grow: { flexGrow: 1 },
+  margin: { padding: 24 },
   grey: { color: grey },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   tintCard: { marginBottom: 12 },

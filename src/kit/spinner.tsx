@@ -3,11 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 // Apart from the list parts, so that a screen still loading its code can show it without loading theirs.
-export function Spinner() {
+/** A large spinner in the centre; `children` stand under it (a line saying why it takes long). */
+export function Spinner({ children }: { children?: React.ReactNode }) {
   const theme = useTheme();
   return (
     <View style={styles.centre}>
       <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+      {children}
     </View>
   );
 }

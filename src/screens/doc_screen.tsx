@@ -1,6 +1,6 @@
-import React, { memo, useLayoutEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import React, { memo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import type { Id, JsonObject } from '../json';
@@ -9,27 +9,26 @@ import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps
 import { grey, issuedGreen } from '../theme';
 import {
   AddFab,
-  BarAction,
   buttonTarget,
-  CentredText,
   DateField,
   DatePickerModal,
   dateText,
-  existingId,
   docBody,
   type DocLineFields,
   DropdownField,
   type DropdownOption,
   ErrorText,
-  failureText,
+  existingId,
   Field,
   firstPickable,
+  FormScroll,
   iconTarget,
   idChosen,
   idOf,
   lastPickable,
   parseDecimal,
   PressableCard,
+  PullableText,
   readableColumn,
   RefreshList,
   SaveButton,
@@ -38,13 +37,15 @@ import {
   shownOr,
   Spinner,
   totalText,
+  useConfirmedCall,
   useDialogs,
   useLoad,
   useMounted,
-  useRefresh,
+  useReloadIfSaved,
   useSave,
   useSnack,
   useStableCallback,
+  useTitleBar,
   useWriteKeys,
 } from '../kit';
 
@@ -99,24 +100,9 @@ const DocCard = memo(function DocCard({
   );
 });
 
-/** A first load that failed: its text instead of an empty list, which would claim there are no documents. */
-function FailedLoad({ text, onRefresh }: { text: string; onRefresh: () => Promise<void> }) {
-  const pull = useRefresh(onRefresh);
-  return (
-    <ScrollView
-      contentContainerStyle={styles.grow}
-      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-    >
-      <CentredText>{text}</CentredText>
-    </ScrollView>
-  );
-}
-
 export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
-  const mounted = useMounted();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const {
     data: _docs,
@@ -126,31 +112,25 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
 
   const issueKeys = useWriteKeys();
-  const _issue = useStableCallback(async (doc: JsonObject) => {
+  const confirmed = useConfirmedCall(_load);
+  const _issue = useStableCallback((doc: JsonObject) => {
     const question = isGrn
       ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
       : `Issue ${shown(doc, 'dc_no')}? Stock will be REMOVED from ${shown(doc, 'device')}.`;
-    const answer = await dialogs.confirm(question, 'Issue');
-    if (answer !== true || !mounted.current) return;
-    try {
-      await Api.instance.docIssue(kind, existingId(doc), issueKeys);
-      if (mounted.current) void _load();
-    } catch (e) {
-      if (mounted.current) snack.show(failureText(e));
-    }
+    return confirmed(dialogs.confirm(question, 'Issue'), () =>
+      Api.instance.docIssue(kind, existingId(doc), issueKeys),
+    );
   });
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
 
-  const saved = (result: boolean | undefined) => {
-    if (result === true && mounted.current) void _load();
-  };
+  const saved = useReloadIfSaved(_load);
   const _new = async () => saved(await openForResult<boolean>(navigation, 'DocForm', { kind }));
   useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;
   // Failures are silent once a list is on screen; before that, the reason stands where the list would.
-  else if (_docs === null) body = <FailedLoad text={error ?? ''} onRefresh={_load} />;
+  else if (_docs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
   else
     body = (
       <RefreshList
@@ -376,19 +356,14 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   };
 
   const _scanAdd = useStableCallback(async () => {
-    let scanned;
-    try {
-      scanned = await scanItem(navigation);
-    } catch {
-      return; // the lookup could not be made: nothing changes
-    }
-    if (!scanned || !mounted.current) return;
-    const id = scanned.item ? idOf(scanned.item) : undefined;
-    if (!scanned.item || id === undefined) {
+    const scanned = await scanItem(navigation, mounted);
+    if (!scanned) return;
+    if (scanned.item === null) {
       _snack(`No item with barcode ${scanned.code}`);
       return;
     }
     const key = nextKey.current++;
+    const { id } = scanned;
     setLines((ls) => scanInto(ls, id, key));
     _snack(`Added ${shown(scanned.item, 'name')}`);
   });
@@ -405,19 +380,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     setLines((ls) => (ls.length > 1 ? ls.filter((l) => l.key !== key) : ls)),
   );
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Tooltip title="Scan to add item">
-          <BarAction
-            icon="barcode-scan"
-            accessibilityLabel="Scan to add item"
-            onPress={() => void _scanAdd()}
-          />
-        </Tooltip>
-      ),
-    });
-  }, [navigation, _scanAdd]);
+  useTitleBar(navigation, [
+    { icon: 'barcode-scan', label: 'Scan to add item', onPress: () => void _scanAdd(), tooltip: true },
+  ]);
 
   const chooseRoom = (value: string) => {
     const id = idChosen(_rooms, value, (r) => r.id);
@@ -429,89 +394,87 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.gap}>
+    <FormScroll contentStyle={styles.column}>
+      <View style={styles.gap}>
+        <DropdownField
+          label={isGrn ? 'Receive into room' : 'Deliver from room'}
+          options={_rooms.map((r) => ({ label: r.name, value: r.id }))}
+          value={_selectedRoomId}
+          onSelect={chooseRoom}
+          loading={rooms.loading}
+        />
+      </View>
+      <View style={styles.gap}>
+        {isGrn ? (
           <DropdownField
-            label={isGrn ? 'Receive into room' : 'Deliver from room'}
-            options={_rooms.map((r) => ({ label: r.name, value: r.id }))}
-            value={_selectedRoomId}
-            onSelect={chooseRoom}
-            loading={rooms.loading}
+            label="Vendor"
+            options={_vendors.map((v) => ({
+              label: shown(v, 'display_name'),
+              value: idOf(v) ?? '',
+            }))}
+            value={_selectedVendorId}
+            onSelect={chooseVendor}
+            loading={vendors.loading}
           />
+        ) : (
+          <Field label="Customer" value={_customer} onChangeText={setCustomer} />
+        )}
+      </View>
+      <View style={styles.gap}>
+        <DateField label="Date: " value={_docDate} initial={_docDate} onChange={setDocDate} />
+      </View>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.fill}>
+          <Field label="Transporter" value={_transporter} onChangeText={setTransporter} />
         </View>
-        <View style={styles.gap}>
-          {isGrn ? (
-            <DropdownField
-              label="Vendor"
-              options={_vendors.map((v) => ({
-                label: shown(v, 'display_name'),
-                value: idOf(v) ?? '',
-              }))}
-              value={_selectedVendorId}
-              onSelect={chooseVendor}
-              loading={vendors.loading}
-            />
-          ) : (
-            <Field label="Customer" value={_customer} onChangeText={setCustomer} />
-          )}
+        <View style={styles.fill}>
+          <Field label="Truck no." value={_truckNo} onChangeText={setTruckNo} autoCapitalize="characters" />
         </View>
-        <View style={styles.gap}>
-          <DateField label="Date: " value={_docDate} initial={_docDate} onChange={setDocDate} />
-        </View>
-        <View style={[styles.row, styles.gap]}>
-          <View style={styles.fill}>
-            <Field label="Transporter" value={_transporter} onChangeText={setTransporter} />
-          </View>
-          <View style={styles.fill}>
-            <Field label="Truck no." value={_truckNo} onChangeText={setTruckNo} autoCapitalize="characters" />
-          </View>
-        </View>
-        <View style={[styles.row, styles.gap]}>
-          <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+      </View>
+      <View style={[styles.row, styles.gap]}>
+        <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+        <Button
+          mode="outlined"
+          icon="barcode-scan"
+          onPress={() => void _scanAdd()}
+          contentStyle={buttonTarget}
+        >
+          Scan
+        </Button>
+        <Button mode="text" icon="plus" onPress={addLine} contentStyle={buttonTarget}>
+          Add
+        </Button>
+      </View>
+      {_lines.map((line) => (
+        <LineCard
+          key={line.key}
+          line={line}
+          isGrn={isGrn}
+          items={_items}
+          itemsLoading={items.loading}
+          canRemove={_lines.length > 1}
+          onChange={changeLine}
+          onRemove={removeLine}
+        />
+      ))}
+      <ErrorText text={_error} />
+      <View style={styles.row}>
+        <View style={styles.fill}>
           <Button
             mode="outlined"
-            icon="barcode-scan"
-            onPress={() => void _scanAdd()}
-            contentStyle={buttonTarget}
+            disabled={_busy}
+            onPress={() => _save(false)}
+            style={styles.saveDraft}
+            contentStyle={styles.saveContent}
           >
-            Scan
-          </Button>
-          <Button mode="text" icon="plus" onPress={addLine} contentStyle={buttonTarget}>
-            Add
+            Save draft
           </Button>
         </View>
-        {_lines.map((line) => (
-          <LineCard
-            key={line.key}
-            line={line}
-            isGrn={isGrn}
-            items={_items}
-            itemsLoading={items.loading}
-            canRemove={_lines.length > 1}
-            onChange={changeLine}
-            onRemove={removeLine}
-          />
-        ))}
-        <ErrorText text={_error} />
-        <View style={styles.row}>
-          <View style={styles.fill}>
-            <Button
-              mode="outlined"
-              disabled={_busy}
-              onPress={() => _save(false)}
-              style={styles.saveDraft}
-              contentStyle={styles.saveContent}
-            >
-              Save draft
-            </Button>
-          </View>
-          <View style={styles.fill}>
-            <SaveButton busy={_busy} label="Save & Issue" busyLabel="…" onPress={() => _save(true)} />
-          </View>
+        <View style={styles.fill}>
+          <SaveButton busy={_busy} label="Save & Issue" busyLabel="…" onPress={() => _save(true)} />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </FormScroll>
   );
 }
 
@@ -520,7 +483,6 @@ const none: JsonObject[] = [];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   // Room under the floating button; on a wide screen the cards keep a readable width.
   list: { padding: 12, paddingBottom: 88, ...readableColumn },
   card: { marginBottom: 8 },

@@ -1,6 +1,6 @@
-import React, { memo, useLayoutEffect, useState } from 'react';
+import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { asId, type Id, type JsonObject } from '../json';
@@ -8,7 +8,6 @@ import type { ScreenProps } from '../navigation';
 import { amber, amberTint, grey, lowChip } from '../theme';
 import {
   AddFab,
-  BarAction,
   CentredText,
   DropdownField,
   ErrorText,
@@ -33,13 +32,14 @@ import {
   shownOr,
   Spinner,
   TintCard,
+  useConfirmedCall,
   useDialogs,
   useLoad,
-  useMounted,
+  useReloadIfSaved,
   useSave,
   useSheet,
-  useSnack,
   useStableCallback,
+  useTitleBar,
 } from '../kit';
 
 function LowBanner({ count }: { count: number }) {
@@ -119,8 +119,6 @@ function ProductList({
 const noProducts: ProductsView = { items: [], categories: [] };
 
 export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
-  const mounted = useMounted();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -131,49 +129,29 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
   } = useLoad(async () => readProducts(await Api.instance.products()), { loadingFlag: true });
   const _categories = data?.categories ?? [];
 
-  const _edit = useStableCallback(async (p?: JsonObject) => {
-    const saved = await sheet.open<boolean>((close) => (
-      <ProductForm product={p ?? null} categories={_categories} close={close} />
-    ));
-    if (saved === true && mounted.current) void _load();
-  });
+  const saved = useReloadIfSaved(_load);
+  const _edit = useStableCallback(async (p?: JsonObject) =>
+    saved(
+      await sheet.open<boolean>((close) => (
+        <ProductForm product={p ?? null} categories={_categories} close={close} />
+      )),
+    ),
+  );
 
-  const _delete = useStableCallback(async (p: JsonObject) => {
-    const answer = await dialogs.confirm(`Delete ${shown(p, 'name')} and its stock?`, 'Delete');
-    if (answer !== true || !mounted.current) return;
-    try {
-      await Api.instance.deleteProduct(existingId(p));
-      if (mounted.current) void _load();
-    } catch (e) {
-      // Unlike the load, this one shows the failure in full.
-      if (mounted.current) snack.show(fullText(e));
-    }
-  });
+  // Unlike the load, these show the failure in full.
+  const confirmed = useConfirmedCall(_load, fullText);
+  const _delete = useStableCallback((p: JsonObject) =>
+    confirmed(dialogs.confirm(`Delete ${shown(p, 'name')} and its stock?`, 'Delete'), () =>
+      Api.instance.deleteProduct(existingId(p)),
+    ),
+  );
+  const _addCategory = useStableCallback(() =>
+    confirmed(dialogs.prompt('New category', 'Add'), (name) => Api.instance.createCategory(name)),
+  );
 
-  const _addCategory = useStableCallback(async () => {
-    const name = await dialogs.prompt('New category', 'Add');
-    if (!name || !mounted.current) return;
-    try {
-      await Api.instance.createCategory(name);
-      if (mounted.current) void _load();
-    } catch (e) {
-      if (mounted.current) snack.show(fullText(e));
-    }
-  });
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Tooltip title="Add category">
-          <BarAction
-            icon="shape-plus"
-            accessibilityLabel="Add category"
-            onPress={() => void _addCategory()}
-          />
-        </Tooltip>
-      ),
-    });
-  }, [navigation, _addCategory]);
+  useTitleBar(navigation, [
+    { icon: 'shape-plus', label: 'Add category', onPress: () => void _addCategory(), tooltip: true },
+  ]);
 
   const editOne = useStableCallback((p: JsonObject) => void _edit(p));
   const deleteOne = useStableCallback((p: JsonObject) => void _delete(p));

@@ -1,12 +1,12 @@
 import Constants from 'expo-constants';
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Vibration, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
-import { BarAction, buttonTarget } from '../kit';
+import { buttonTarget, useTitleBar } from '../kit';
 
 const readBuzzMs = 40;
 
@@ -59,24 +59,14 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const [restarts, setRestarts] = useState(0);
   const [_error, setError] = useState<CameraError | null>(null);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <>
-          <BarAction
-            icon={torch ? 'flashlight' : 'flashlight-off'}
-            accessibilityLabel="Torch"
-            onPress={() => setTorch((on) => !on)}
-          />
-          <BarAction
-            icon="camera-flip"
-            accessibilityLabel="Switch camera"
-            onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
-          />
-        </>
-      ),
-    });
-  }, [navigation, torch]);
+  useTitleBar(navigation, [
+    { icon: torch ? 'flashlight' : 'flashlight-off', label: 'Torch', onPress: () => setTorch((on) => !on) },
+    {
+      icon: 'camera-flip',
+      label: 'Switch camera',
+      onPress: () => setFacing((f) => (f === 'back' ? 'front' : 'back')),
+    },
+  ]);
 
   const _onBarcodes = useCallback(
     (codes: CameraBarcode[]) => {

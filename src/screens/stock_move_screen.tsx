@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -12,6 +12,7 @@ import {
   DropdownField,
   ErrorText,
   Field,
+  FormScroll,
   idChosen,
   idOf,
   readableColumn,
@@ -80,20 +81,14 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   );
 
   const _scan = async () => {
-    let scanned;
-    try {
-      scanned = await scanItem(navigation);
-    } catch {
-      return; // the lookup could not be made: the form stays as it is
-    }
-    if (!scanned || !mounted.current) return;
-    const id = scanned.item ? idOf(scanned.item) : undefined;
-    if (!scanned.item || id === undefined) {
+    const scanned = await scanItem(navigation, mounted);
+    if (!scanned) return;
+    if (scanned.item === null) {
       _snack(`No item with barcode ${scanned.code}`);
       if (isIn) setNewItem(scanned.code);
       return;
     }
-    setItemId(id);
+    setItemId(scanned.id);
     _snack(`Matched: ${shown(scanned.item, 'name')}`);
   };
 
@@ -103,70 +98,68 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   };
 
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Button
-          mode="outlined"
-          icon="barcode-scan"
-          onPress={() => void _scan()}
-          style={styles.gap}
-          contentStyle={buttonTarget}
-        >
-          Scan barcode
-        </Button>
-        <View style={styles.gap}>
-          <DropdownField
-            label="Item"
-            options={_items.map(itemOption)}
-            value={_itemId}
-            onSelect={chooseItem}
-            loading={itemsLoading}
-          />
-        </View>
-        {isIn ? (
-          <>
-            <Text style={styles.caption}>…or new item:</Text>
-            <View style={[styles.row, styles.gap]}>
-              <View style={styles.fill}>
-                <Field label="New item name" value={newItem} onChangeText={setNewItem} />
-              </View>
-              <View style={styles.unit}>
-                <Field label="Unit" value={unit} onChangeText={setUnit} autoCapitalize="none" />
-              </View>
-            </View>
-          </>
-        ) : null}
-        <View style={styles.gap}>
-          <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
-        </View>
-        {isIn ? (
-          <>
-            <View style={styles.gap}>
-              <Field label="Batch / lot (optional)" value={batch} onChangeText={setBatch} />
-            </View>
-            <View style={styles.gap}>
-              <DateField label="Expiry: " value={_expiry} initial={new Date()} onChange={setExpiry} />
-            </View>
-          </>
-        ) : null}
-        <View style={styles.gap}>
-          <DateField
-            label={`${isIn ? 'Received' : 'Removed'} on: `}
-            value={_movedOn}
-            initial={_movedOn}
-            onChange={setMovedOn}
-          />
-        </View>
-        <Field label="Note" value={note} onChangeText={setNote} />
-        <ErrorText text={_error} />
-        <SaveButton
-          busy={_busy}
-          label={isIn ? 'Receive stock' : 'Remove stock'}
-          colour={isIn ? stockInGreen : stockOutOrange}
-          onPress={() => void _submit()}
+    <FormScroll contentStyle={styles.column}>
+      <Button
+        mode="outlined"
+        icon="barcode-scan"
+        onPress={() => void _scan()}
+        style={styles.gap}
+        contentStyle={buttonTarget}
+      >
+        Scan barcode
+      </Button>
+      <View style={styles.gap}>
+        <DropdownField
+          label="Item"
+          options={_items.map(itemOption)}
+          value={_itemId}
+          onSelect={chooseItem}
+          loading={itemsLoading}
         />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+      {isIn ? (
+        <>
+          <Text style={styles.caption}>…or new item:</Text>
+          <View style={[styles.row, styles.gap]}>
+            <View style={styles.fill}>
+              <Field label="New item name" value={newItem} onChangeText={setNewItem} />
+            </View>
+            <View style={styles.unit}>
+              <Field label="Unit" value={unit} onChangeText={setUnit} autoCapitalize="none" />
+            </View>
+          </View>
+        </>
+      ) : null}
+      <View style={styles.gap}>
+        <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
+      </View>
+      {isIn ? (
+        <>
+          <View style={styles.gap}>
+            <Field label="Batch / lot (optional)" value={batch} onChangeText={setBatch} />
+          </View>
+          <View style={styles.gap}>
+            <DateField label="Expiry: " value={_expiry} initial={new Date()} onChange={setExpiry} />
+          </View>
+        </>
+      ) : null}
+      <View style={styles.gap}>
+        <DateField
+          label={`${isIn ? 'Received' : 'Removed'} on: `}
+          value={_movedOn}
+          initial={_movedOn}
+          onChange={setMovedOn}
+        />
+      </View>
+      <Field label="Note" value={note} onChangeText={setNote} />
+      <ErrorText text={_error} />
+      <SaveButton
+        busy={_busy}
+        label={isIn ? 'Receive stock' : 'Remove stock'}
+        colour={isIn ? stockInGreen : stockOutOrange}
+        onPress={() => void _submit()}
+      />
+    </FormScroll>
   );
 }
 

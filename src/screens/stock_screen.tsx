@@ -22,6 +22,7 @@ import {
   TintCard,
   useLoad,
   useMounted,
+  useReloadIfSaved,
 } from '../kit';
 
 const expiredWord = 'expired';
@@ -100,7 +101,6 @@ function useRoomName({ navigation, route }: ScreenProps<'Stock'>) {
 export function StockScreen(props: ScreenProps<'Stock'>) {
   const { navigation, route } = props;
   const { deviceId } = route.params;
-  const mounted = useMounted();
   const {
     data: _data,
     error: _error,
@@ -109,9 +109,7 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   const insets = useSafeAreaInsets();
   useRoomName(props);
 
-  const moved = (saved: boolean | undefined) => {
-    if (saved === true && mounted.current) void _load();
-  };
+  const moved = useReloadIfSaved(_load);
   const _move = async (isIn: boolean) => {
     moved(await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn }));
   };

@@ -10,7 +10,6 @@ import {
   CentredText,
   ErrorText,
   existingId,
-  failureText,
   iconTarget,
   PressableCard,
   readableColumn,
@@ -21,12 +20,12 @@ import {
   shown,
   shownOr,
   Spinner,
+  useConfirmedCall,
   useDialogs,
   useLoad,
-  useMounted,
+  useReloadIfSaved,
   useSave,
   useSheet,
-  useSnack,
   useStableCallback,
   vendorBody,
   vendorLine,
@@ -66,8 +65,6 @@ const VendorCard = memo(function VendorCard({
 });
 
 export function VendorsScreen() {
-  const mounted = useMounted();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -77,23 +74,19 @@ export function VendorsScreen() {
     reload: _load,
   } = useLoad(() => Api.instance.vendors(), { loadingFlag: true });
 
-  const _snack = (text: string) => snack.show(text);
   const _confirm = async (question: string) => (await dialogs.confirm(question, 'OK')) === true;
 
-  const _edit = useStableCallback(async (v?: JsonObject) => {
-    const saved = await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />);
-    if (saved === true && mounted.current) void _load();
-  });
+  const saved = useReloadIfSaved(_load);
+  const _edit = useStableCallback(async (v?: JsonObject) =>
+    saved(await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />)),
+  );
 
-  const _delete = useStableCallback(async (v: JsonObject) => {
-    if (!(await _confirm(`Delete ${shown(v, 'display_name')}?`)) || !mounted.current) return;
-    try {
-      await Api.instance.deleteVendor(existingId(v));
-      if (mounted.current) void _load();
-    } catch (e) {
-      if (mounted.current) _snack(failureText(e));
-    }
-  });
+  const confirmed = useConfirmedCall(_load);
+  const _delete = useStableCallback((v: JsonObject) =>
+    confirmed(_confirm(`Delete ${shown(v, 'display_name')}?`), () =>
+      Api.instance.deleteVendor(existingId(v)),
+    ),
+  );
 
   const editOne = useStableCallback((v: JsonObject) => void _edit(v));
   const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
