@@ -32,7 +32,7 @@ const lazyScreen = <P extends object>(load: () => Promise<React.ComponentType<P>
 
 // The rooms draw their own title bar; while their code loads, the same bar without its buttons.
 const RoomsScreen = lazyComponent(
-  async () => (await import('./rooms_screen')).RoomsScreen,
+  async () => (await import('./rooms/rooms_screen')).RoomsScreen,
   <View style={styles.fill}>
     <Appbar.Header elevated>
       <Appbar.Content title={roomsTitle} />

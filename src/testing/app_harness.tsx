@@ -17,7 +17,7 @@ import { ScriptedServer } from './scripted_transport';
 import '../screens/doc_screen';
 import '../screens/products_screen';
 import '../screens/room_screen';
-import '../screens/rooms_screen';
+import '../screens/rooms/rooms_screen';
 import '../screens/scanner_screen';
 import '../screens/stock_move_screen';
 import '../screens/stock_screen';

@@ -13,9 +13,9 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Card, Divider, Drawer as PaperDrawer, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../api';
-import type { Id } from '../json';
-import { alarmWord, Device, oneDecimal, sameDevice, statusColor, tempText } from '../models';
+import { Api } from '../../api';
+import type { Id } from '../../json';
+import { alarmWord, Device, oneDecimal, sameDevice, statusColor, tempText } from '../../models';
 import {
   mayOpen,
   openForResult,
@@ -23,11 +23,11 @@ import {
   type ScreenName,
   type ScreenProps,
   type StackNavigation,
-} from '../navigation';
-import { listenForegroundMessages, registerPushToken } from '../push';
-import { grey, themeColors } from '../theme';
+} from '../../navigation';
+import { listenForegroundMessages, registerPushToken } from '../../push';
+import { grey, themeColors } from '../../theme';
 import { ScanSoundsRow } from './scan_sounds_row';
-import { roomsTitle } from '../titles';
+import { roomsTitle } from '../../titles';
 import {
   BarAction,
   failureText,
@@ -37,7 +37,7 @@ import {
   useMounted,
   usePolling,
   useSnack,
-} from '../kit';
+} from '../../kit';
 
 export const roomsPollMs = 8000;
 

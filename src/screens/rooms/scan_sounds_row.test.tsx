@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { scanSoundsKey } from '../settings';
-import { room, startApp, testServer } from '../testing/app_harness';
-import { ScriptedServer } from '../testing/scripted_transport';
+import { scanSoundsKey } from '../../settings';
+import { room, startApp, testServer } from '../../testing/app_harness';
+import { ScriptedServer } from '../../testing/scripted_transport';
 
 async function openDrawer(role: string) {
   const server = new ScriptedServer()

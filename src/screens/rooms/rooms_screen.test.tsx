@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, RefreshControl, StyleSheet } from 'react-native';
 
-import { Api } from '../api';
-import * as models from '../models';
-import { Device } from '../models';
-import { room, startApp, testServer } from '../testing/app_harness';
-import { ScriptedServer } from '../testing/scripted_transport';
-import { decodeJson, type JsonObject } from '../json';
+import { Api } from '../../api';
+import * as models from '../../models';
+import { Device } from '../../models';
+import { room, startApp, testServer } from '../../testing/app_harness';
+import { ScriptedServer } from '../../testing/scripted_transport';
+import { decodeJson, type JsonObject } from '../../json';
 import { mergeRooms, roomsPollMs } from './rooms_screen';
 
 const signedIn = (role: string) => ({ baseUrl: testServer, token: 'tok', role });

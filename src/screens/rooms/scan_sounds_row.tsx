@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Switch, Text, useTheme } from 'react-native-paper';
 
-import { useScanSounds } from '../settings';
+import { useScanSounds } from '../../settings';
 
 /**
  * The drawer's "Scan sounds" switch, laid out as the drawer's entries. The whole row toggles, as a
