@@ -7,7 +7,8 @@ import { Device } from '../../models';
 import { room, startApp, testServer } from '../../testing/app_harness';
 import { ScriptedServer } from '../../testing/scripted_transport';
 import { decodeJson, type JsonObject } from '../../json';
-import { mergeRooms, roomsPollMs } from './rooms_screen';
+import { roomsPollMs } from './rooms_screen';
+import { mergeRooms } from './rooms_store';
 
 const signedIn = (role: string) => ({ baseUrl: testServer, token: 'tok', role });
 
