@@ -40,7 +40,7 @@ const RoomsScreen = lazyComponent(
     <Spinner />
   </View>,
 );
-const RoomScreen = lazyScreen(async () => (await import('./room_screen')).RoomScreen);
+const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).RoomScreen);
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);

@@ -16,7 +16,7 @@ import { ScriptedServer } from './scripted_transport';
 // first test of a file does not spend its time compiling a screen.
 import '../screens/doc_screen';
 import '../screens/products_screen';
-import '../screens/room_screen';
+import '../screens/room/room_screen';
 import '../screens/rooms/rooms_screen';
 import '../screens/scanner_screen';
 import '../screens/stock_move_screen';

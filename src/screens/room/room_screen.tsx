@@ -3,11 +3,11 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react
 import { format } from 'date-fns/format';
 import { Button, Card, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { real, type Encodable } from '../json';
-import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../models';
-import { useResultCloser, type ScreenProps } from '../navigation';
-import { cyan, grey, statusColors } from '../theme';
+import { Api } from '../../api';
+import { real, type Encodable } from '../../json';
+import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
+import { useResultCloser, type ScreenProps } from '../../navigation';
+import { cyan, grey, statusColors } from '../../theme';
 import {
   BarAction,
   buttonTarget,
@@ -21,7 +21,7 @@ import {
   useMounted,
   usePolling,
   useSnack,
-} from '../kit';
+} from '../../kit';
 
 export const roomPollMs = 6000;
 const snackMs = 2000;

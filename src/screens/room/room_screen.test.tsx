@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { advance, flush, renderScreen, titleText } from '../testing/app_harness';
-import { cyan, statusColors } from '../theme';
-import { room } from '../testing/fixtures';
-import { deferred, ScriptedServer, type Handler, type Reply } from '../testing/scripted_transport';
+import { advance, flush, renderScreen, titleText } from '../../testing/app_harness';
+import { cyan, statusColors } from '../../theme';
+import { room } from '../../testing/fixtures';
+import { deferred, ScriptedServer, type Handler, type Reply } from '../../testing/scripted_transport';
 
 const DEVICE = 'GET /app/devices/1';
 const CHART = 'GET /app/devices/1/chart';
