@@ -1,39 +1,32 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { format } from 'date-fns/format';
-import { Button, Card, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
-import { cyan, grey, statusColors } from '../../theme';
+import { HistoryChart } from './history_chart';
+import { ModeControl } from './mode_control';
+import { grey } from '../../theme';
 import {
-  BarAction,
   buttonTarget,
-  chartPoints,
   failureText,
   iconTarget,
-  LineChart,
   readableColumn,
+  Spinner,
   StaleBanner,
   useBusy,
   useMounted,
   usePolling,
   useSnack,
+  useTitleBar,
 } from '../../kit';
 
 export const roomPollMs = 6000;
 const snackMs = 2000;
-const chartHeight = 200;
 
-const modes = [
-  { label: 'Auto', value: 'auto' },
-  { label: 'Force on', value: 'force_on' },
-  { label: 'Off', value: 'off' },
-] as const;
-
-/** The grey line under the temperature; the first rule that holds wins. */
 /** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
 export function alertTime(at: string): string {
   if (at === '') return '';
@@ -41,6 +34,7 @@ export function alertTime(at: string): string {
   return Number.isNaN(t.getTime()) ? at : format(t, 'dd MMM HH:mm');
 }
 
+/** The grey line under the temperature; the first rule that holds wins. */
 export function stateLine(d: Device): string {
   if (d.offline) return 'Device offline';
   if (d.sensor_fault) return 'Sensor fault';
@@ -63,100 +57,6 @@ function StatusCard({ device }: { device: Device }) {
         <Text style={styles.grey}>{stateLine(device)}</Text>
       </Card.Content>
     </Card>
-  );
-}
-
-function ModeControl({
-  mode,
-  busy,
-  onChoose,
-}: {
-  mode: string;
-  busy: boolean;
-  onChoose: (v: string) => void;
-}) {
-  // An unknown mode selects nothing.
-  const selected = modes.some((m) => m.value === mode) ? mode : '';
-  return (
-    <Card style={styles.card}>
-      <Card.Content>
-        <Text style={styles.label}>Mode</Text>
-        <View style={styles.segments}>
-          {modes.map((m, i) => (
-            <ModeButton
-              key={m.value}
-              label={m.label}
-              checked={m.value === selected}
-              disabled={busy}
-              first={i === 0}
-              last={i === modes.length - 1}
-              onPress={() => {
-                if (m.value !== mode) onChoose(m.value);
-              }}
-            />
-          ))}
-        </View>
-      </Card.Content>
-    </Card>
-  );
-}
-
-/**
- * One segment of the mode control. Drawn here rather than by the component library, whose labels are
- * cut to one line: on a 320 px screen "Force on" must wrap instead. The chosen one is "pressed" to a
- * browser's screen reader (a button has no "checked" there) and "checked" to the phone's.
- */
-function ModeButton({
-  label,
-  checked,
-  disabled,
-  first,
-  last,
-  onPress,
-}: {
-  label: string;
-  checked: boolean;
-  disabled: boolean;
-  first: boolean;
-  last: boolean;
-  onPress: () => void;
-}) {
-  const { colors, roundness } = useTheme();
-  const radius = roundness * 5;
-  const corners = {
-    borderTopLeftRadius: first ? radius : 0,
-    borderBottomLeftRadius: first ? radius : 0,
-    borderTopRightRadius: last ? radius : 0,
-    borderBottomRightRadius: last ? radius : 0,
-  };
-  const text = disabled ? colors.onSurfaceDisabled : checked ? colors.onSecondaryContainer : colors.onSurface;
-  const pressed = Platform.OS === 'web' ? ({ 'aria-pressed': checked } as object) : {};
-  return (
-    <View
-      style={[
-        styles.segment,
-        corners,
-        { borderColor: colors.outline, marginLeft: first ? 0 : -1 },
-        checked && { backgroundColor: colors.secondaryContainer },
-      ]}
-    >
-      <TouchableRipple
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ checked, disabled }}
-        {...pressed}
-        style={[styles.segmentTouch, corners]}
-      >
-        <View style={styles.segmentContent}>
-          {checked ? <Icon source="check" size={18} color={text} /> : null}
-          <Text variant="labelLarge" style={[styles.segmentLabel, { color: text }]}>
-            {label}
-          </Text>
-        </View>
-      </TouchableRipple>
-    </View>
   );
 }
 
@@ -197,77 +97,63 @@ function SetpointControl({
   );
 }
 
-/** What the chart shows under a finger or the mouse: the sample's label from the server, and its value. */
-export function sampleText(labels: readonly string[], x: number, y: number): string {
-  const label = labels[x];
-  return label === undefined ? `${oneDecimal(y)}°C` : `${label} · ${oneDecimal(y)}°C`;
-}
-
-function HistoryChart({
-  temps,
-  labels,
+/** What a supervisor may change: the mode, the setpoint, and a freezer's defrost. */
+function Controls({
   device,
+  busy,
+  onPatch,
+  onDefrost,
 }: {
-  temps: readonly (number | null)[];
-  labels: readonly string[];
   device: Device;
+  busy: boolean;
+  onPatch: (body: { [key: string]: Encodable }) => void;
+  onDefrost: () => void;
 }) {
-  const [inspected, setInspected] = useState<number | null>(null);
-  const points = chartPoints(temps);
-  if (points.length === 0) {
-    return (
-      <View style={[styles.chartBox, styles.centred]}>
-        <Text style={styles.grey}>No history yet</Text>
-      </View>
-    );
-  }
-  const ys = points.map((p) => p.y);
-  const picked = inspected !== null ? points[inspected] : undefined;
-  const references = [
-    { name: 'setpoint', value: device.setpoint_c, color: grey },
-    { name: 'high', value: device.alarm_high_c, color: statusColors.alarm },
-    { name: 'low', value: device.alarm_low_c, color: statusColors.alarm },
-  ];
   return (
     <>
-      <Text style={styles.readout} accessibilityLiveRegion="polite">
-        {picked ? sampleText(labels, picked.x, picked.y) : 'Touch the chart to read a sample'}
-      </Text>
-      <View style={styles.chartBox}>
-        <LineChart
-          points={points}
-          color={cyan}
-          labelColor={grey}
-          height={chartHeight}
-          references={references}
-          unit="°C"
-          timeLabels={labels}
-          limits={{ high: device.alarm_high_c, low: device.alarm_low_c }}
-          alarmColor={statusColors.alarm}
-          inspected={inspected}
-          onInspect={setInspected}
-        />
-      </View>
-      <Text style={[styles.grey, styles.range]}>
-        {`Min ${oneDecimal(Math.min(...ys))}°C · Max ${oneDecimal(Math.max(...ys))}°C`}
-      </Text>
-      <Text style={[styles.grey, styles.legend]}>Dashed: setpoint (grey), alarm limits (red)</Text>
+      <ModeControl mode={device.mode} busy={busy} onChoose={(mode) => onPatch({ mode })} />
+      <SetpointControl
+        setpoint={device.setpoint_c}
+        busy={busy}
+        onStep={(delta) => onPatch({ setpoint_c: real(device.setpoint_c + delta) })}
+      />
+      {device.is_freezer ? (
+        <Button
+          mode="outlined"
+          icon="snowflake"
+          onPress={onDefrost}
+          style={styles.defrost}
+          contentStyle={buttonTarget}
+        >
+          Defrost now
+        </Button>
+      ) : null}
     </>
   );
+}
+
+function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
+  if (alerts.length === 0) return <Text style={styles.grey}>No alerts</Text>;
+  return alerts.map((a, i) => (
+    <View key={i} style={styles.alertRow}>
+      <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
+      <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
+    </View>
+  ));
 }
 
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { deviceId } = route.params;
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
-  const [_labels, setLabels] = useState<readonly string[]>([]);
+  const [labels, setLabels] = useState<readonly string[]>([]);
   // Refreshes failed in a row, and when the room on screen last matched the server.
   const [failures, setFailures] = useState(0);
   const [lastGood, setLastGood] = useState<Date | null>(null);
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
-  const theme = useTheme();
+  // The rooms wait for this screen to close, to load again: closing, by whatever way, ends that wait.
   useResultCloser(navigation, route);
 
   const _snack = (text: string) => snack.show(text, { duration: snackMs });
@@ -275,11 +161,11 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const _refresh = async () => {
     try {
       const device = await Api.instance.device(deviceId);
-      const { labels, temps } = await Api.instance.chart(deviceId);
+      const chart = await Api.instance.chart(deviceId);
       if (!mounted.current) return;
       setDevice(device);
-      setTemps(temps);
-      setLabels(labels);
+      setTemps(chart.temps);
+      setLabels(chart.labels);
       setFailures(0);
       setLastGood(new Date());
     } catch {
@@ -319,75 +205,44 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
     }
   };
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: _device ? _device.name : 'Room',
-      headerRight: _device
-        ? () => (
-            <BarAction
-              icon="package-variant"
-              accessibilityLabel="Stock"
-              onPress={() => navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name })}
-            />
-          )
-        : undefined,
-    });
-  }, [navigation, _device]);
+  const stock = () =>
+    _device && navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name });
+  useTitleBar(
+    navigation,
+    _device ? [{ icon: 'package-variant', label: 'Stock', onPress: stock }] : [],
+    _device ? _device.name : 'Room',
+  );
 
   if (!_device) {
     return (
-      <View style={[styles.fill, styles.centred]}>
-        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
+      <Spinner>
         {failures >= 2 ? (
           <Text style={styles.stillTrying}>Can&apos;t reach the server. Still trying…</Text>
         ) : null}
-      </View>
+      </Spinner>
     );
   }
 
-  const d = _device;
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <StaleBanner since={failures > 0 ? lastGood : null} />
-      <StatusCard device={d} />
+      <StatusCard device={_device} />
       {Api.instance.canControl ? (
-        <>
-          <ModeControl mode={d.mode} busy={_busy} onChoose={(mode) => void _patch({ mode })} />
-          <SetpointControl
-            setpoint={d.setpoint_c}
-            busy={_busy}
-            onStep={(delta) => void _patch({ setpoint_c: real(d.setpoint_c + delta) })}
-          />
-          {d.is_freezer ? (
-            <Button
-              mode="outlined"
-              icon="snowflake"
-              onPress={() => void _defrost()}
-              style={styles.defrost}
-              contentStyle={buttonTarget}
-            >
-              Defrost now
-            </Button>
-          ) : null}
-        </>
+        <Controls
+          device={_device}
+          busy={_busy}
+          onPatch={(body) => void _patch(body)}
+          onDefrost={() => void _defrost()}
+        />
       ) : null}
       <Text variant="titleMedium" style={styles.heading}>
         Temperature history
       </Text>
-      <HistoryChart temps={_temps} labels={_labels} device={d} />
+      <HistoryChart temps={_temps} labels={labels} device={_device} />
       <Text variant="titleMedium" style={styles.heading}>
         Recent alerts
       </Text>
-      {d.recent_alerts.length === 0 ? (
-        <Text style={styles.grey}>No alerts</Text>
-      ) : (
-        d.recent_alerts.map((a, i) => (
-          <View key={i} style={styles.alertRow}>
-            <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
-            <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
-          </View>
-        ))
-      )}
+      <RecentAlerts alerts={_device.recent_alerts} />
     </ScrollView>
   );
 }
@@ -404,24 +259,8 @@ const styles = StyleSheet.create({
   label: { marginBottom: 8 },
   setpoint: { fontSize: 24, fontWeight: '700' },
   stepButton: { marginLeft: 8, marginRight: 0 },
-  segments: { flexDirection: 'row' },
-  segment: { flex: 1, borderWidth: 1, minWidth: 0 },
-  segmentTouch: { flexGrow: 1, minHeight: 48, justifyContent: 'center' },
-  segmentContent: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  segmentLabel: { textAlign: 'center', flexShrink: 1 },
   defrost: { marginBottom: 12 },
   heading: { marginTop: 8, marginBottom: 8 },
-  chartBox: { height: chartHeight },
-  readout: { fontSize: 13, marginBottom: 4, minHeight: 18 },
-  range: { fontSize: 13, marginTop: 4 },
-  legend: { fontSize: 12, marginTop: 2 },
   alert: { fontSize: 13, marginBottom: 4 },
   alertRow: { flexDirection: 'row', gap: 12 },
   stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
