@@ -44,8 +44,8 @@ const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).R
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
-const DocScreen = lazyScreen(async () => (await import('./doc_screen')).DocScreen);
-const DocFormScreen = lazyScreen(async () => (await import('./doc_screen')).DocFormScreen);
+const DocScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocScreen);
+const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocFormScreen);
 const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
 const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 

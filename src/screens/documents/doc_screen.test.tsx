@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { decodeJson, type Id, type JsonObject } from '../json';
-import { errorAccent, grey, issuedGreen } from '../theme';
-import { advance, flush, renderScreen, room, titleText } from '../testing/app_harness';
-import { fakeCamera } from '../testing/fake_camera';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { decodeJson, type Id, type JsonObject } from '../../json';
+import { errorAccent, grey, issuedGreen } from '../../theme';
+import { advance, flush, renderScreen, room, titleText } from '../../testing/app_harness';
+import { fakeCamera } from '../../testing/fake_camera';
+import { deferred, ScriptedServer, type Reply } from '../../testing/scripted_transport';
 import { docCard, newLine, scanInto, type Line } from './doc_screen';
-import { dateText } from '../kit/records';
+import { dateText } from '../../kit/records';
 
-jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule);
+jest.mock('../../camera', () => jest.requireActual('../../testing/fake_camera').fakeCameraModule);
 
 const GRNS = 'GET /app/grn';
 const DCS = 'GET /app/dc';

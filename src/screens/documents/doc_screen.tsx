@@ -2,11 +2,11 @@ import React, { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../api';
-import type { Id, JsonObject } from '../json';
-import type { Device } from '../models';
-import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps } from '../navigation';
-import { grey, issuedGreen } from '../theme';
+import { Api } from '../../api';
+import type { Id, JsonObject } from '../../json';
+import type { Device } from '../../models';
+import { openForResult, useResultCloser, useResultOfLinkedForm, type ScreenProps } from '../../navigation';
+import { grey, issuedGreen } from '../../theme';
 import {
   AddFab,
   buttonTarget,
@@ -47,7 +47,7 @@ import {
   useStableCallback,
   useTitleBar,
   useWriteKeys,
-} from '../kit';
+} from '../../kit';
 
 // ---------------------------------------------------------------------------
 // The list
