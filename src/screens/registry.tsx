@@ -45,7 +45,7 @@ const StockScreen = lazyScreen(async () => (await import('./stock_screen')).Stoc
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
 const DocScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocScreen);
-const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocFormScreen);
+const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
 const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
 const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 

@@ -14,6 +14,7 @@ import { ScriptedServer } from './scripted_transport';
 
 // The app loads each screen's code when it is first opened; tests load it with this file, so that the
 // first test of a file does not spend its time compiling a screen.
+import '../screens/documents/doc_form_screen';
 import '../screens/documents/doc_screen';
 import '../screens/products_screen';
 import '../screens/room/room_screen';

@@ -6,7 +6,8 @@ import { errorAccent, grey, issuedGreen } from '../../theme';
 import { advance, flush, renderScreen, room, titleText } from '../../testing/app_harness';
 import { fakeCamera } from '../../testing/fake_camera';
 import { deferred, ScriptedServer, type Reply } from '../../testing/scripted_transport';
-import { docCard, newLine, scanInto, type Line } from './doc_screen';
+import { newLine, scanInto, type Line } from './doc_lines';
+import { docCard } from './doc_screen';
 import { dateText } from '../../kit/records';
 
 jest.mock('../../camera', () => jest.requireActual('../../testing/fake_camera').fakeCameraModule);
