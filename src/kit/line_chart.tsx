@@ -246,6 +246,78 @@ export function nearestIndex(xs: readonly number[], x: number): number {
   return best;
 }
 
+/** The value labels on the left edge, each with a faint line across the plot. */
+function ValueGrid({
+  labels,
+  width,
+  color,
+}: {
+  labels: ChartGeometry['labels'];
+  width: number;
+  color: string;
+}) {
+  return labels.map((l) => (
+    <React.Fragment key={l.text}>
+      <Line
+        x1={leftLabelWidth}
+        x2={width}
+        y1={l.y}
+        y2={l.y}
+        stroke={color}
+        strokeOpacity={0.15}
+        strokeWidth={1}
+      />
+      <SvgText
+        x={leftLabelWidth - 4}
+        y={l.y + 4}
+        fontSize={labelFontSize}
+        fontFamily={labelFont}
+        fill={color}
+        textAnchor="end"
+      >
+        {l.text}
+      </SvgText>
+    </React.Fragment>
+  ));
+}
+
+/** The time labels under the plot, each with a short tick up to the plot's bottom edge. */
+function TimeAxis({
+  ticks,
+  plotHeight,
+  height,
+  color,
+}: {
+  ticks: readonly TimeTick[];
+  plotHeight: number;
+  height: number;
+  color: string;
+}) {
+  return ticks.map((t) => (
+    <React.Fragment key={t.index}>
+      <Line
+        x1={t.at}
+        x2={t.at}
+        y1={plotHeight - bottomPad}
+        y2={plotHeight - bottomPad + 4}
+        stroke={color}
+        strokeWidth={1}
+      />
+      <SvgText
+        x={t.x}
+        y={height - 4}
+        fontSize={timeFontSize}
+        fontFamily={labelFont}
+        fill={color}
+        textAnchor="middle"
+        testID="line-chart-time"
+      >
+        {t.text}
+      </SvgText>
+    </React.Fragment>
+  ));
+}
+
 /** One series of straight segments over a shaded area, value labels on the left edge only. */
 export function LineChart({
   points,
@@ -285,29 +357,7 @@ export function LineChart({
       onPointerLeave={() => onInspect?.(null)}
     >
       <Svg width={width} height={height}>
-        {g.labels.map((l) => (
-          <React.Fragment key={l.text}>
-            <Line
-              x1={leftLabelWidth}
-              x2={width}
-              y1={l.y}
-              y2={l.y}
-              stroke={labelColor}
-              strokeOpacity={0.15}
-              strokeWidth={1}
-            />
-            <SvgText
-              x={leftLabelWidth - 4}
-              y={l.y + 4}
-              fontSize={labelFontSize}
-              fontFamily={labelFont}
-              fill={labelColor}
-              textAnchor="end"
-            >
-              {l.text}
-            </SvgText>
-          </React.Fragment>
-        ))}
+        <ValueGrid labels={g.labels} width={width} color={labelColor} />
         {g.references.map((r) => (
           <Line
             key={r.name}
@@ -341,29 +391,7 @@ export function LineChart({
             testID="line-chart-alarm-line"
           />
         ) : null}
-        {ticks.map((t) => (
-          <React.Fragment key={t.index}>
-            <Line
-              x1={t.at}
-              x2={t.at}
-              y1={plotHeight - bottomPad}
-              y2={plotHeight - bottomPad + 4}
-              stroke={labelColor}
-              strokeWidth={1}
-            />
-            <SvgText
-              x={t.x}
-              y={height - 4}
-              fontSize={timeFontSize}
-              fontFamily={labelFont}
-              fill={labelColor}
-              textAnchor="middle"
-              testID="line-chart-time"
-            >
-              {t.text}
-            </SvgText>
-          </React.Fragment>
-        ))}
+        <TimeAxis ticks={ticks} plotHeight={plotHeight} height={height} color={labelColor} />
         {pick !== null ? (
           <>
             <Line x1={g.xs[pick]} x2={g.xs[pick]} y1={0} y2={height} stroke={labelColor} strokeWidth={1} />

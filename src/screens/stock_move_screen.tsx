@@ -33,6 +33,57 @@ const itemOption = (item: JsonObject) => ({
   value: idOf(item) ?? '',
 });
 
+/** Stock in only: an item the list does not have yet, by its name and unit. */
+function NewItemRow({
+  name,
+  onName,
+  unit,
+  onUnit,
+}: {
+  name: string;
+  onName: (text: string) => void;
+  unit: string;
+  onUnit: (text: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.caption}>…or new item:</Text>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.fill}>
+          <Field label="New item name" value={name} onChangeText={onName} />
+        </View>
+        <View style={styles.unit}>
+          <Field label="Unit" value={unit} onChangeText={onUnit} autoCapitalize="none" />
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** Stock in only: the lot's batch and its expiry date. */
+function LotFields({
+  batch,
+  onBatch,
+  expiry,
+  onExpiry,
+}: {
+  batch: string;
+  onBatch: (text: string) => void;
+  expiry: Date | null;
+  onExpiry: (d: Date) => void;
+}) {
+  return (
+    <>
+      <View style={styles.gap}>
+        <Field label="Batch / lot (optional)" value={batch} onChangeText={onBatch} />
+      </View>
+      <View style={styles.gap}>
+        <DateField label="Expiry: " value={expiry} initial={new Date()} onChange={onExpiry} />
+      </View>
+    </>
+  );
+}
+
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn } = route.params;
   const close = useResultCloser<boolean>(navigation, route);
@@ -117,32 +168,11 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
           loading={itemsLoading}
         />
       </View>
-      {isIn ? (
-        <>
-          <Text style={styles.caption}>…or new item:</Text>
-          <View style={[styles.row, styles.gap]}>
-            <View style={styles.fill}>
-              <Field label="New item name" value={newItem} onChangeText={setNewItem} />
-            </View>
-            <View style={styles.unit}>
-              <Field label="Unit" value={unit} onChangeText={setUnit} autoCapitalize="none" />
-            </View>
-          </View>
-        </>
-      ) : null}
+      {isIn ? <NewItemRow name={newItem} onName={setNewItem} unit={unit} onUnit={setUnit} /> : null}
       <View style={styles.gap}>
         <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
       </View>
-      {isIn ? (
-        <>
-          <View style={styles.gap}>
-            <Field label="Batch / lot (optional)" value={batch} onChangeText={setBatch} />
-          </View>
-          <View style={styles.gap}>
-            <DateField label="Expiry: " value={_expiry} initial={new Date()} onChange={setExpiry} />
-          </View>
-        </>
-      ) : null}
+      {isIn ? <LotFields batch={batch} onBatch={setBatch} expiry={_expiry} onExpiry={setExpiry} /> : null}
       <View style={styles.gap}>
         <DateField
           label={`${isIn ? 'Received' : 'Removed'} on: `}
