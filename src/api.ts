@@ -7,9 +7,7 @@ import {
   isJsonNumber,
   type Id,
   decodeJson,
-  decodeJsonList,
   encodeJson,
-  JsonList,
   isJsonObject,
   textForm,
   type Encodable,
@@ -18,7 +16,7 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
-import { commonStart, readChangedRun, withBytes, type RoomsBody } from './rooms_body';
+import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import type { WriteKeys } from './offline/write_keys';
 import {
   platformKeyValueStore,
@@ -573,30 +571,17 @@ export class Api {
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
     const last = this._rooms;
-    if (
-      last !== null &&
-      last.contentType === contentType &&
-      last.bytes.length === bytes.length &&
-      commonStart(last.bytes, bytes) === bytes.length
-    ) {
-      return last.devices.slice();
+    if (last !== null && sameBody(last, bytes, contentType)) return last.devices.slice();
+    let body: ReturnType<typeof readRoomsBody>;
+    try {
+      body = readRoomsBody(last, bytes, contentType);
+    } catch (e) {
+      throw unreadable(path, e);
     }
-    let read =
-      last !== null && last.contentType === contentType ? readChangedRun(last, bytes, contentType) : null;
-    if (read === null) {
-      let text: string;
-      let list: JsonList | Json;
-      try {
-        text = decodeBody(bytes, contentType);
-        list = decodeJsonList(text, last?.texts ?? []);
-      } catch (e) {
-        throw unreadable(path, e);
-      }
-      if (!(list instanceof JsonList)) {
-        throw new Error(`Expected a JSON array from ${path}, got ${describeJson(list)}`);
-      }
-      read = withBytes(list, text, bytes, 0);
+    if ('notAList' in body) {
+      throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
     }
+    const read = body.list;
     const { values, same } = read;
     // every element's kind before any record, as for the other lists
     values.forEach((e, i) => {
