@@ -8,6 +8,7 @@ import { BusyButton } from '../kit/busy_button';
 import { ErrorText, useSave } from '../kit/form_parts';
 import { FormScroll } from '../kit/form_scroll';
 import { LateIcon } from '../icons';
+import { appTitle, makerFullName } from '../titles';
 
 /** `onSignedIn` replaces the whole screen with the rooms; it is called only while the screen is open. */
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
@@ -27,9 +28,9 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
       <View style={styles.column}>
         <LateIcon name="snowflake" size={64} color={cyan} style={styles.icon} />
         <Text variant="headlineMedium" style={styles.heading}>
-          Polaryx
+          {appTitle}
         </Text>
-        <Text style={styles.maker}>Braxley Sdn Bhd</Text>
+        <Text style={styles.maker}>{makerFullName}</Text>
         <TextInput
           label="Server address"
           accessibilityLabel="Server address"

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mayOpen, type ScreenName, type StackNavigation } from '../../navigation';
 import { grey } from '../../theme';
-import { roomsTitle } from '../../titles';
+import { appTitle, makerName, roomsTitle } from '../../titles';
 import { useDrawerFocus } from './drawer_focus';
 import { ScanSoundsRow } from './scan_sounds_row';
 
@@ -68,8 +68,8 @@ export function RoomsDrawer({
   const content = () => (
     <View style={[styles.drawer, { backgroundColor: theme.colors.surface, paddingTop: insets.top }]}>
       <View style={[styles.drawerHeader, { backgroundColor: theme.colors.elevation.level2 }]}>
-        <Text style={styles.drawerTitle}>❄️ Polaryx</Text>
-        <Text style={styles.drawerMaker}>Braxley</Text>
+        <Text style={styles.drawerTitle}>{`❄️ ${appTitle}`}</Text>
+        <Text style={styles.drawerMaker}>{makerName}</Text>
       </View>
       {open ? (
         <View ref={entriesRef}>
