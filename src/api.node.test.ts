@@ -9,7 +9,7 @@ import {
   type ProtectedStore,
 } from './storage';
 import { badUtf8Bodies, otherBodies, utf8Bodies, type Unreadable } from './testing/charset_cases';
-import { json, TestHttpServer, type Reply } from './testing/http_server';
+import { json, TestHttpServer, type WireReply } from './testing/http_server';
 import { WriteKeys } from './offline/write_keys';
 
 let server: TestHttpServer;
@@ -69,7 +69,7 @@ describe('endpoints', () => {
     method: string;
     url: string;
     body?: string;
-    reply?: Reply;
+    reply?: WireReply;
     result?: unknown;
   }>([
     {
@@ -396,7 +396,7 @@ describe('accepted statuses', () => {
 });
 
 describe('the message of a refusal', () => {
-  it.each<{ name: string; reply: Reply; message: string }>([
+  it.each<{ name: string; reply: WireReply; message: string }>([
     { name: '"error"', reply: json(400, { error: 'Room is offline' }), message: 'Room is offline' },
     { name: '"error" before "message"', reply: json(400, { error: 'E', message: 'M' }), message: 'E' },
     {
@@ -448,7 +448,7 @@ describe('the message of a refusal', () => {
 describe('success bodies of the wrong shape', () => {
   const isPlainError = (e: unknown) => e instanceof Error && !(e instanceof ApiError);
 
-  it.each<{ name: string; call: (api: Api) => Promise<unknown>; reply: Reply; message: string }>([
+  it.each<{ name: string; call: (api: Api) => Promise<unknown>; reply: WireReply; message: string }>([
     {
       name: 'devices: object',
       call: (a) => a.devices(),
@@ -558,7 +558,7 @@ describe('success bodies of the wrong shape', () => {
 });
 
 describe('reading bodies by their charset', () => {
-  const stockOf = async (reply: Reply) => {
+  const stockOf = async (reply: WireReply) => {
     const { api } = await signedIn();
     server.reply(reply);
     return api.stock(1);
@@ -1338,7 +1338,7 @@ describe('keyed writes', () => {
     name: string;
     path: string;
     body: string;
-    ok: Reply;
+    ok: WireReply;
     call: (api: Api, keys: WriteKeys) => Promise<unknown>;
   }[] = [
     {

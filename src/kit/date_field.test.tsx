@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { flush, renderScreen } from '../testing/app_harness';
 import { ScriptedServer } from '../testing/scripted_transport';
 import { SnackProvider } from './snack';
 import { DateField } from './date_field';
+import { settle } from '../testing/settle';
 // Compiled up front, so that the test does not spend its time on it; the field itself has not loaded it.
 import './date_picker';
 
@@ -16,8 +17,6 @@ function Form() {
   const [date, setDate] = useState<Date | null>(null);
   return <DateField label="Expiry: " value={date} initial={new Date(2024, 4, 17)} onChange={setDate} />;
 }
-
-const settle = () => act(async () => undefined);
 
 const stockInServer = () => new ScriptedServer().on('GET /app/items', { json: [] });
 const grnFormServer = () =>

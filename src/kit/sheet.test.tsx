@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { fakeSheet } from '../testing/fake_bottom_sheet';
 import { loadSheetPanel, type SheetHost } from './sheet';
 import { renderSheetHost } from '../testing/sheet_host';
+import { settle } from '../testing/settle';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
 
@@ -28,8 +29,6 @@ function openOne(label = 'content') {
   void answer.then((a) => answers.push(a));
   return answers;
 }
-
-const settle = () => act(async () => undefined);
 
 // The back action reaches the app through the platform's handler; this stands in for the platform.
 function pressBack(): boolean {

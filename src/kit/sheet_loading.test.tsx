@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { SheetHost } from './sheet';
 import { renderSheetHost } from '../testing/sheet_host';
+import { settle } from '../testing/settle';
 // Compiled up front, so that no test spends its time on it; the sheet host itself has not loaded it.
 import './sheet_panel';
 
@@ -37,7 +38,6 @@ function openOne() {
   return answers;
 }
 
-const settle = () => act(async () => undefined);
 const failure = 'The form could not be loaded. Check the connection and try again.';
 
 afterEach(() => {

@@ -8,6 +8,7 @@ import { platformFeedbackEdges as phoneEdges, type PlayerLike } from './scan_fee
 import { platformFeedbackEdges as webEdges, type AudioContextLike } from './scan_feedback_edges.web';
 import { Settings } from '../settings';
 import { MemoryKeyValueStore } from '../storage';
+import { nextTurn } from '../testing/settle';
 
 type FakeGain = { levels: number[]; to: unknown };
 type FakeTone = { hz: number; start: number; stop: number; to: FakeGain | null };
@@ -132,8 +133,6 @@ function fakePlayers() {
 }
 
 describe('on phones', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 0));
-
   it.each([
     // A number is a duration on Android; iOS buzzes once whatever it is. [0, ms] is longer on both.
     { outcome: 'match' as const, sound: 'match play', vibration: 40 },
@@ -144,7 +143,7 @@ describe('on phones', () => {
     const edges = phoneEdges({ ...players, setAudioMode: async () => undefined, vibrate });
     edges.tone(outcome);
     edges.vibrate(outcome);
-    await flush();
+    await nextTurn();
     expect(players.log).toEqual([`${outcome} seek 0`, sound]);
     expect(vibrate.mock.calls).toEqual([[vibration]]);
   });
@@ -154,7 +153,7 @@ describe('on phones', () => {
     const setAudioMode = jest.fn(async () => undefined);
     const edges = phoneEdges({ ...players, setAudioMode, vibrate: jest.fn() });
     for (const o of ['match', 'match', 'unknown', 'match'] as const) edges.tone(o);
-    await flush();
+    await nextTurn();
     expect(players.made).toEqual(['match', 'unknown']);
     expect(players.log.filter((l) => l.endsWith('play'))).toEqual([
       'match play',
@@ -174,7 +173,7 @@ describe('on phones', () => {
       vibrate: jest.fn(),
     });
     edges.tone('match');
-    await flush();
+    await nextTurn();
     expect(play).toHaveBeenCalledTimes(1);
   });
 });

@@ -68,7 +68,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
     },
   ]);
 
-  const _onBarcodes = useCallback(
+  const onBarcodes = useCallback(
     (codes: CameraBarcode[]) => {
       // The first read is final: later frames arrive while the screen is still closing.
       if (_done.current || codes.length === 0) return;
@@ -81,14 +81,14 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
     [close],
   );
 
-  const _retry = useCallback(() => {
+  const retry = useCallback(() => {
     setError(null);
     setRestarts((n) => n + 1);
   }, []);
 
   return (
     <View style={styles.fill}>
-      {_error ? <ErrorView error={_error} onRetry={_retry} /> : null}
+      {_error ? <ErrorView error={_error} onRetry={retry} /> : null}
       {/* The scanner lives as long as the screen; an error only hides its preview. */}
       <View style={[styles.fill, _error ? styles.hidden : null]}>
         <CameraView
@@ -96,7 +96,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
           facing={facing}
           torch={torch}
           restartCount={restarts}
-          onBarcodes={_onBarcodes}
+          onBarcodes={onBarcodes}
           onError={setError}
         />
       </View>

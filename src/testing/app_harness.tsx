@@ -11,6 +11,7 @@ import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
 import { testServer } from './fixtures';
 import { ScriptedServer } from './scripted_transport';
+import { flush } from './settle';
 
 // The app loads each screen's code when it is first opened; tests load it with this file, so that the
 // first test of a file does not spend its time compiling a screen.
@@ -76,14 +77,7 @@ export async function renderScreen<S extends ScreenName>(
   return app;
 }
 
-/** Lets scripted replies, and the renders they cause, run to the end (with real or fake timers). */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+export { flush } from './settle';
 
 /** Moves fake timers on, then lets what they started finish. */
 export async function advance(ms: number): Promise<void> {

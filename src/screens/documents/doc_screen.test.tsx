@@ -5,7 +5,7 @@ import { decodeJson, type Id, type JsonObject } from '../../json';
 import { errorAccent, grey, issuedGreen } from '../../theme';
 import { advance, flush, renderScreen, room, titleText } from '../../testing/app_harness';
 import { fakeCamera } from '../../testing/fake_camera';
-import { deferred, ScriptedServer, type Reply } from '../../testing/scripted_transport';
+import { deferred, ScriptedServer, type ScriptedReply } from '../../testing/scripted_transport';
 import { newLine, scanInto, type Line } from './doc_lines';
 import { docCard } from './doc_screen';
 import { dateText } from '../../kit/records';
@@ -59,7 +59,7 @@ const items = [
 const vendors = [{ id: 5, display_name: 'Acme Foods' }];
 
 /** A backend for both screens: lists, the form's three loads, and document creation. */
-function docServer(lists: { grn?: Reply; dc?: Reply } = {}) {
+function docServer(lists: { grn?: ScriptedReply; dc?: ScriptedReply } = {}) {
   return new ScriptedServer()
     .on(GRNS, lists.grn ?? { json: [grnIssued, grnDraft] })
     .on(DCS, lists.dc ?? { json: [dcDraft] })
@@ -165,7 +165,7 @@ describe('DocScreen', () => {
   ] as const)(
     '$kind: the spinner and the button until the list arrives',
     async ({ kind, role, title, first }) => {
-      const held = deferred<Reply>();
+      const held = deferred<ScriptedReply>();
       const server = docServer({ [kind]: { json: [] } }).on(kind === 'grn' ? GRNS : DCS, () => held.promise);
       await openDocs(server, kind, role);
       expect(titleText()).toBe(title);
@@ -453,7 +453,11 @@ describe('DocFormScreen', () => {
   );
 
   it('starts the three loads together and fills each list as its answer arrives', async () => {
-    const held = { rooms: deferred<Reply>(), items: deferred<Reply>(), vendors: deferred<Reply>() };
+    const held = {
+      rooms: deferred<ScriptedReply>(),
+      items: deferred<ScriptedReply>(),
+      vendors: deferred<ScriptedReply>(),
+    };
     const server = docServer()
       .on(ROOMS, () => held.rooms.promise)
       .on(ITEMS, () => held.items.promise)
@@ -488,7 +492,7 @@ describe('DocFormScreen', () => {
   ])(
     'a spinner in $field while the $list load, "Nothing to choose from" once that load failed',
     async ({ route, field, others }) => {
-      const held = deferred<Reply>();
+      const held = deferred<ScriptedReply>();
       await openForm(docServer().on(route, () => held.promise));
       const open = async (label: string) => {
         fireEvent.press(screen.getByLabelText(label));
@@ -560,8 +564,8 @@ describe('DocFormScreen', () => {
   });
 
   it('creates and issues with the body of the form, showing "…" meanwhile, then closes', async () => {
-    const created = deferred<Reply>();
-    const issued = deferred<Reply>();
+    const created = deferred<ScriptedReply>();
+    const issued = deferred<ScriptedReply>();
     const server = docServer()
       .on(CREATE_GRN, () => created.promise)
       .on('POST /app/grn/41/issue', () => issued.promise);
@@ -799,7 +803,7 @@ describe('DocFormScreen', () => {
     };
 
     it('drops a save that ends after the form was left: the list stays open and does not reload', async () => {
-      const created = deferred<Reply>();
+      const created = deferred<ScriptedReply>();
       const server = docServer().on(CREATE_GRN, () => created.promise);
       await openFromList(server);
       await choose('Receive into room', 'Chiller 1');
@@ -816,7 +820,7 @@ describe('DocFormScreen', () => {
     });
 
     it('drops a scanned item whose lookup ends after the form was left', async () => {
-      const looked = deferred<Reply>();
+      const looked = deferred<ScriptedReply>();
       const server = docServer().on(LOOKUP, () => looked.promise);
       await openFromList(server);
       fireEvent.press(screen.getByText('Scan'));

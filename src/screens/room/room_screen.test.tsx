@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { advance, flush, renderScreen, titleText } from '../../testing/app_harness';
 import { cyan, statusColors } from '../../theme';
 import { room } from '../../testing/fixtures';
-import { deferred, ScriptedServer, type Handler, type Reply } from '../../testing/scripted_transport';
+import { deferred, ScriptedServer, type Handler, type ScriptedReply } from '../../testing/scripted_transport';
 
 const DEVICE = 'GET /app/devices/1';
 const CHART = 'GET /app/devices/1/chart';
@@ -207,7 +207,7 @@ describe('setpoint', () => {
   });
 
   it('sends one update for two quick taps, with the controls disabled meanwhile', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = roomServer(room({ setpoint_c: 4 })).on(PUT, () => held.promise);
     await openRoom(server);
     act(() => {
@@ -298,7 +298,7 @@ describe('defrost', () => {
 });
 
 describe('history and alerts', () => {
-  it.each<{ name: string; chart: Reply; drawn: boolean }>([
+  it.each<{ name: string; chart: ScriptedReply; drawn: boolean }>([
     {
       name: 'gaps in the history',
       chart: { json: { labels: ['a', 'b', 'c', 'd'], temps: [null, 3.0, null, 5.0] } },
@@ -355,7 +355,7 @@ describe('polling', () => {
     expect(screen.getByTestId('room-temp')).toHaveTextContent('-17.0°C');
   });
 
-  it.each<{ name: string; device: Reply; chart: Reply | Handler }>([
+  it.each<{ name: string; device: ScriptedReply; chart: ScriptedReply | Handler }>([
     {
       name: 'the room call fails',
       device: { status: 500, json: { error: 'down' } },
@@ -461,9 +461,9 @@ describe('after the screen closed', () => {
   });
 
   it('drops a refresh, a refused update and a defrost that answer late, without a message or a request', async () => {
-    const device = deferred<Reply>();
-    const update = deferred<Reply>();
-    const defrost = deferred<Reply>();
+    const device = deferred<ScriptedReply>();
+    const update = deferred<ScriptedReply>();
+    const defrost = deferred<ScriptedReply>();
     const server = roomServer()
       .on(PUT, () => update.promise)
       .on(DEFROST, () => defrost.promise);

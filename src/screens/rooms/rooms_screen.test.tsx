@@ -4,13 +4,12 @@ import { AppState, RefreshControl, StyleSheet } from 'react-native';
 import { Api } from '../../api';
 import * as models from '../../models';
 import { Device } from '../../models';
-import { room, startApp, testServer } from '../../testing/app_harness';
+import { renderScreen, room, testServer } from '../../testing/app_harness';
 import { ScriptedServer } from '../../testing/scripted_transport';
+import { settle } from '../../testing/settle';
 import { decodeJson, type JsonObject } from '../../json';
 import { roomsPollMs } from './rooms_screen';
 import { mergeRooms } from './rooms_store';
-
-const signedIn = (role: string) => ({ baseUrl: testServer, token: 'tok', role });
 
 function devicesServer(rooms: unknown[] = [room()]) {
   return new ScriptedServer().on('GET /app/devices', { json: rooms }).on('POST /push-token', { json: {} });
@@ -18,7 +17,6 @@ function devicesServer(rooms: unknown[] = [room()]) {
 
 const header = () => screen.findByRole('header', { name: 'Vodozazorir' });
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-const flush = () => act(async () => undefined);
 /** A room's card, whose label starts with the room's name. */
 const cardOf = (name: string) => new RegExp(`^Room ${name},`);
 
@@ -85,7 +83,7 @@ describe('RoomsScreen cards', () => {
       word: 'Below limit',
     },
   ])('$name', async ({ r, label, subtitle, temp, colour, icon, word }) => {
-    await startApp({ server: devicesServer([r]), session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server: devicesServer([r]), role: 'client' });
     // A button to a screen reader, named by what it shows.
     const card = await screen.findByRole('button', { name: label });
     expect(within(card).getByText(subtitle)).toBeTruthy();
@@ -97,9 +95,9 @@ describe('RoomsScreen cards', () => {
   });
 
   it('shows the rooms in the order received', async () => {
-    await startApp({
+    await renderScreen('Rooms', undefined, {
       server: devicesServer([room({ id: 2, name: 'Zeta' }), room({ id: 1, name: 'Alpha' })]),
-      session: signedIn('client'),
+      role: 'client',
     });
     await screen.findByLabelText(cardOf('Zeta'));
     const names = screen.getAllByLabelText(/^Room /).map((n) => n.props.accessibilityLabel.split(',')[0]);
@@ -114,7 +112,7 @@ describe('RoomsScreen drawer', () => {
     { role: 'root', shown: ['Vodozazorir', 'Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'] },
     { role: 'Root', shown: ['Vodozazorir', 'Log out'] },
   ])('offers $role exactly its entries', async ({ role, shown }) => {
-    await startApp({ server: devicesServer(), session: signedIn(role) });
+    await renderScreen('Rooms', undefined, { server: devicesServer(), role });
     await header();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     const all = ['Vodozazorir', 'Receiving (GRN)', 'Delivery', 'Vendors', 'Products', 'Log out'];
@@ -123,7 +121,7 @@ describe('RoomsScreen drawer', () => {
   });
 
   it('opens the delivery documents from the drawer', async () => {
-    await startApp({ server: devicesServer(), session: signedIn('admin') });
+    await renderScreen('Rooms', undefined, { server: devicesServer(), role: 'admin' });
     await header();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     fireEvent.press(screen.getByRole('button', { name: 'Delivery' }));
@@ -142,7 +140,7 @@ describe('RoomsScreen loading', () => {
       .on('GET /app/devices', () =>
         up ? { json: [room()] } : { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
       );
-    await startApp({ server, session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
     expect(await screen.findByText('Could not load rooms (502)')).toBeTruthy();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(server.calls('GET /app/devices')).toHaveLength(2);
@@ -158,7 +156,7 @@ describe('RoomsScreen loading', () => {
     const server = new ScriptedServer()
       .on('POST /push-token', { json: {} })
       .on('GET /app/devices', () => (fail ? { status: 500, json: { message: 'boom' } } : { json: [room()] }));
-    await startApp({ server, session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
     await screen.findByLabelText(cardOf('Freezer A'));
     fail = true;
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
@@ -175,7 +173,7 @@ describe('RoomsScreen loading', () => {
         fail ? Promise.reject(new TypeError('Network request failed')) : { json: [room()] },
       );
     jest.setSystemTime(new Date(2026, 11, 19, 14, 5, 9));
-    await startApp({ server, session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
     await screen.findByLabelText(cardOf('Freezer A'));
     expect(screen.queryByText(/Connection lost/)).toBeNull();
 
@@ -187,7 +185,7 @@ describe('RoomsScreen loading', () => {
 
     fail = false;
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
-    await flush();
+    await settle();
     expect(screen.queryByText(/Connection lost/)).toBeNull();
   });
 
@@ -201,8 +199,8 @@ describe('RoomsScreen loading', () => {
     server
       .on('GET /app/devices/1', { json: room() })
       .on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
-    await startApp({ server, session: signedIn('client') });
-    await flush();
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
+    await settle();
     const count = () => server.calls('GET /app/devices').length;
     expect(count()).toBe(1);
     await act(async () => jest.advanceTimersByTime(roomsPollMs - 1));
@@ -210,7 +208,7 @@ describe('RoomsScreen loading', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(count()).toBe(2);
     fireEvent.press(screen.getByLabelText(cardOf('Freezer A')));
-    await flush();
+    await settle();
     await act(async () => jest.advanceTimersByTime(roomsPollMs));
     expect(count()).toBe(3);
     act(() => listeners.forEach((l) => l('background')));
@@ -228,18 +226,18 @@ describe('RoomsScreen loading', () => {
     server
       .on('GET /app/devices/1', { json: room() })
       .on('GET /app/devices/1/chart', { json: { labels: [], temps: [] } });
-    await startApp({ server, session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
     fireEvent.press(await screen.findByLabelText(cardOf('Freezer A')));
-    await flush();
+    await settle();
     const before = server.calls('GET /app/devices').length;
     fireEvent.press(await screen.findByLabelText('Back'));
-    await flush();
+    await settle();
     await waitFor(() => expect(server.calls('GET /app/devices').length).toBe(before + 1));
   });
 
   it('logs out to the login screen, keeping the address', async () => {
     const server = devicesServer().on('POST /logout', { json: {} });
-    const { secure } = await startApp({ server, session: signedIn('admin') });
+    const { secure } = await renderScreen('Rooms', undefined, { server, role: 'admin' });
     await header();
     fireEvent.press(screen.getAllByLabelText('Log out')[0]);
     expect((await screen.findByLabelText('Server address')).props.value).toBe(testServer);
@@ -254,7 +252,7 @@ describe('RoomsScreen loading', () => {
 describe('RoomsScreen push', () => {
   it('registers the token on open and shows foreground messages red until sign-out ends the listener', async () => {
     const server = devicesServer().on('POST /logout', { json: {} });
-    const { push } = await startApp({ server, session: signedIn('client') });
+    const { push } = await renderScreen('Rooms', undefined, { server, role: 'client' });
     await header();
     await waitFor(() => expect(server.calls('POST /push-token')).toHaveLength(1));
     await act(async () => push.deliver({ notification: { title: 'Freezer A', body: 'above limit' } }));
@@ -322,7 +320,7 @@ describe('RoomsScreen polls', () => {
     const server = new ScriptedServer()
       .on('POST /push-token', { json: {} })
       .on('GET /app/devices', () => ({ json: rooms }));
-    await startApp({ server, session: signedIn('client') });
+    await renderScreen('Rooms', undefined, { server, role: 'client' });
     await screen.findByLabelText(/^Room C,/);
     // every card works out its colour when it is drawn, and the screen the drawer's entries by the role
     const drawn = jest.spyOn(models, 'statusColor');
