@@ -18,12 +18,8 @@ import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import type { WriteKeys } from './offline/write_keys';
-import {
-  platformKeyValueStore,
-  platformProtectedStore,
-  type KeyValueStore,
-  type ProtectedStore,
-} from './storage';
+import { platformProtectedStore } from './protected_store';
+import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;

@@ -6,7 +6,7 @@ import {
   listenForegroundMessages,
   pushSnackBackground,
   registerPushToken,
-  setPushService,
+  PushServices,
 } from './push';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { FakePushService } from './testing/fake_push';
@@ -25,7 +25,7 @@ describe('push', () => {
   beforeEach(() => {
     server = new ScriptedServer();
     push = new FakePushService();
-    setPushService(push);
+    PushServices.setInstance(push);
   });
 
   it('with set-up failed, registers nothing and shows nothing', async () => {

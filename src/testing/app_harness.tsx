@@ -5,7 +5,7 @@ import React from 'react';
 import { Api } from '../api';
 import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
-import { setPushService } from '../push';
+import { PushServices } from '../push';
 import { Settings } from '../settings';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
@@ -52,7 +52,7 @@ export async function startApp(
   Api.setInstance(api);
   Settings.setInstance(new Settings(kv));
   const push = opts.push ?? new FakePushService();
-  setPushService(push);
+  PushServices.setInstance(push);
   await startUp();
   const view = render(<FrostvaultApp initialState={opts.initialState} />);
   return { server, api, kv, secure, push, view };
