@@ -1,16 +1,8 @@
 import { platformProtectedStore as browserProtectedStore, WEB_TOKEN_KEY } from './protected_store.web';
+import { secureItems as mockSecureItems } from './testing/fake_secure_store';
 
 // The secure store stands by, so that a token written there would be seen.
-const mockSecureItems = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockSecureItems.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => {
-    mockSecureItems.set(key, value);
-  }),
-  deleteItemAsync: jest.fn(async (key: string) => {
-    mockSecureItems.delete(key);
-  }),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/fake_secure_store'));
 
 class FakeLocalStorage {
   readonly items = new Map<string, string>();

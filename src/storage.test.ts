@@ -2,17 +2,9 @@ import { Platform } from 'react-native';
 
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore } from './storage';
+import { secureItems as mockSecureItems } from './testing/fake_secure_store';
 
-const mockSecureItems = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockSecureItems.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => {
-    mockSecureItems.set(key, value);
-  }),
-  deleteItemAsync: jest.fn(async (key: string) => {
-    mockSecureItems.delete(key);
-  }),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/fake_secure_store'));
 
 beforeEach(() => mockSecureItems.clear());
 

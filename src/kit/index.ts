@@ -49,6 +49,7 @@ export { useLoad, type Loaded } from './load';
 export { useBackCloses } from './overlay_back';
 export { usePolling } from './polling';
 export { readableColumn, readableWidth, useDialogWidth } from './readable';
+export { RecordForm, useRecordSave } from './record_form';
 export {
   dateText,
   existingId,

@@ -10,7 +10,6 @@ import {
   AddFab,
   CentredText,
   DropdownField,
-  ErrorText,
   existingId,
   fullText,
   iconTarget,
@@ -24,9 +23,8 @@ import {
   type ProductsView,
   readableColumn,
   readProducts,
-  recordId,
+  RecordForm,
   RefreshList,
-  SaveButton,
   SheetField,
   shown,
   shownOr,
@@ -35,8 +33,8 @@ import {
   useConfirmedCall,
   useDialogs,
   useLoad,
+  useRecordSave,
   useReloadIfSaved,
-  useSave,
   useSheet,
   useStableCallback,
   useTitleBar,
@@ -205,8 +203,9 @@ function ProductForm({
     busy: _busy,
     error: _error,
     save: _save,
-  } = useSave(
-    () =>
+  } = useRecordSave(
+    product,
+    (id) =>
       Api.instance.saveProduct(
         productBody({
           name: _name,
@@ -218,17 +217,17 @@ function ProductForm({
           cost: _cost,
           sell: _sell,
         }),
-        product ? recordId(product) : undefined,
+        id,
       ),
-    () => close(true),
     () => (_name.trim() === '' ? 'Name required' : null),
+    close,
   );
 
   return (
-    <View>
-      <Text variant="titleMedium" style={styles.title}>
-        {product ? 'Edit product' : 'New product'}
-      </Text>
+    <RecordForm
+      title={product ? 'Edit product' : 'New product'}
+      save={{ busy: _busy, error: _error, onSave: () => void _save() }}
+    >
       <View style={styles.gap}>
         <SheetField label="Name *" value={_name} onChangeText={setName} />
       </View>
@@ -264,9 +263,7 @@ function ProductForm({
           <SheetField label="Sell price" value={_sell} onChangeText={setSell} keyboardType="decimal-pad" />
         </View>
       </View>
-      <ErrorText text={_error} />
-      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
-    </View>
+    </RecordForm>
   );
 }
 
@@ -280,7 +277,6 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: lowChip, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   chipText: { fontSize: 12 },
   line: { color: grey, marginTop: 2 },
-  title: { marginBottom: 12 },
   gap: { marginBottom: 12 },
   halves: { flexDirection: 'row', gap: 8 },
 });

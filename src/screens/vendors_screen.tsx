@@ -8,14 +8,12 @@ import { grey } from '../theme';
 import {
   AddFab,
   CentredText,
-  ErrorText,
   existingId,
   iconTarget,
   PressableCard,
   readableColumn,
-  recordId,
+  RecordForm,
   RefreshList,
-  SaveButton,
   SheetField,
   shown,
   shownOr,
@@ -23,8 +21,8 @@ import {
   useConfirmedCall,
   useDialogs,
   useLoad,
+  useRecordSave,
   useReloadIfSaved,
-  useSave,
   useSheet,
   useStableCallback,
   vendorBody,
@@ -128,8 +126,9 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
     busy: _busy,
     error: _error,
     save: _save,
-  } = useSave(
-    () =>
+  } = useRecordSave(
+    vendor,
+    (id) =>
       Api.instance.saveVendor(
         vendorBody({
           name: _name,
@@ -139,17 +138,17 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
           terms: _terms,
           registered: _registered,
         }),
-        vendor ? recordId(vendor) : undefined,
+        id,
       ),
-    () => close(true),
     () => (_name.trim() === '' ? 'Display name required' : null),
+    close,
   );
 
   return (
-    <View>
-      <Text variant="titleMedium" style={styles.title}>
-        {vendor ? 'Edit vendor' : 'New vendor'}
-      </Text>
+    <RecordForm
+      title={vendor ? 'Edit vendor' : 'New vendor'}
+      save={{ busy: _busy, error: _error, onSave: () => void _save() }}
+    >
       <View style={styles.gap}>
         <SheetField label="Display name *" value={_name} onChangeText={setName} />
       </View>
@@ -179,9 +178,7 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
         </Text>
         <Switch value={_registered} onValueChange={setRegistered} accessibilityLabel="Registered business" />
       </Pressable>
-      <ErrorText text={_error} />
-      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
-    </View>
+    </RecordForm>
   );
 }
 
@@ -191,7 +188,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   cardText: { paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   line: { color: grey, marginTop: 2 },
-  title: { marginBottom: 12 },
   gap: { marginBottom: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, marginTop: 4 },
 });

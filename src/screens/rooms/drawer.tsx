@@ -62,7 +62,7 @@ export function RoomsDrawer({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const entriesRef = useRef<View>(null);
-  useDrawerFocus(open, setOpen, entriesRef, menuButton);
+  useDrawerFocus({ open, setOpen, entries: entriesRef, menuButton });
 
   const entries = drawerEntries();
   const content = () => (

@@ -2,6 +2,8 @@ import type React from 'react';
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
+import type { DrawerFocus } from './drawer_focus';
+
 type Focusable = { focus?: () => void; querySelector?: (q: string) => { focus?: () => void } | null };
 
 const node = (ref: React.RefObject<View | null>) => ref.current as unknown as Focusable | null;
@@ -10,12 +12,7 @@ const node = (ref: React.RefObject<View | null>) => ref.current as unknown as Fo
  * In a browser: opening the drawer moves the keyboard into it, Escape closes it, and closing gives the
  * focus back to the menu button. See drawer_focus.ts for the phones.
  */
-export function useDrawerFocus(
-  open: boolean,
-  setOpen: (open: boolean) => void,
-  entries: React.RefObject<View | null>,
-  menuButton: React.RefObject<View | null>,
-): void {
+export function useDrawerFocus({ open, setOpen, entries, menuButton }: DrawerFocus): void {
   const wasOpen = useRef(false);
   useEffect(() => {
     if (open) {
