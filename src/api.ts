@@ -17,7 +17,6 @@ import {
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
-import type { WriteKeys } from './offline/write_keys';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
 
@@ -64,6 +63,16 @@ export interface ApiDeps {
   sleep?: (ms: number) => Promise<void>;
   /** How long a keyed write waits for an answer before it counts as unanswered. */
   keyedTimeLimitMs?: number;
+}
+
+/**
+ * The keys a form gives its keyed writes (offline/write_keys.ts keeps them): one per request, the same
+ * for the same request until the server has answered it.
+ */
+export interface RequestKeys {
+  keyFor(request: string): string;
+  /** The server answered the request: what it said is final. */
+  answered(request: string): void;
 }
 
 /** The login answer's "features" member names this when the server applies a keyed write once. */
@@ -447,7 +456,7 @@ export class Api {
     accepted: Accepted,
     fallback: string,
     body: Body | undefined,
-    keys: WriteKeys | undefined,
+    keys: RequestKeys | undefined,
   ): Promise<HttpResponse> {
     if (!this.keyedWrites || keys === undefined) return this.call('POST', path, accepted, fallback, body);
     const text = body === undefined ? '' : encodeJson(body);
@@ -653,12 +662,12 @@ export class Api {
   }
 
   /** `keys`: the form's keys, used toward a server that applies a keyed write once. */
-  async stockIn(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+  async stockIn(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
     const path = stockMovePath(true, id);
     await this.keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
   }
 
-  async stockOut(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+  async stockOut(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
     const path = stockMovePath(false, id);
     await this.keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
   }
@@ -719,7 +728,7 @@ export class Api {
     return this.getObjects(docPath(kind), 'Could not load');
   }
 
-  async docCreate(kind: DocKind, body: Body, keys?: WriteKeys): Promise<Id> {
+  async docCreate(kind: DocKind, body: Body, keys?: RequestKeys): Promise<Id> {
     const path = docPath(kind);
     const res = await this.keyedCall(path, 'below 300', 'Save failed', body, keys);
     const created = expectObject(await this.readJson(res, path), path);
@@ -732,7 +741,7 @@ export class Api {
     return id;
   }
 
-  async docIssue(kind: DocKind, id: IdLike, keys?: WriteKeys): Promise<void> {
+  async docIssue(kind: DocKind, id: IdLike, keys?: RequestKeys): Promise<void> {
     const path = docIssuePath(kind, idPart(id));
     await this.keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
   }

@@ -1,12 +1,13 @@
 // The key of a write whose outcome may be unknown. A server that honours keys applies a write once
 // however often it arrives with the same key, so a retry, or a second press of the same save, is safe.
+import type { RequestKeys } from '../api';
 import { randomUuid } from './random_uuid';
 
 /**
  * One form's keys. A key belongs to one request (method, path and exact body): asking again for the same
  * request gives the same key until an answer arrives; after an answer, or for another body, a new one.
  */
-export class WriteKeys {
+export class WriteKeys implements RequestKeys {
   private last: { request: string; key: string } | null = null;
 
   constructor(private readonly newKey: () => string = randomUuid) {}
