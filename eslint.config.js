@@ -92,11 +92,12 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.kit, ...layers.platform] }],
     },
   },
-  // The sign-in is drawn before anything else loads, so it takes the few pieces it draws from their own
-  // files rather than the whole kit.
+  // Code comes with what draws it: the sign-in, drawn before anything else loads, takes the few pieces it
+  // draws from their own files rather than the whole kit, and the room's history chart the line chart,
+  // whose drawing library only the room needs.
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: [...tests, 'src/screens/login_screen.tsx'],
+    ignores: [...tests, 'src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -105,7 +106,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/screens/login_screen.tsx'],
+    files: ['src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.platform] }] },
   },
 ]);

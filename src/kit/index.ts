@@ -1,6 +1,7 @@
 // The kit: what every screen shares, in one place. Screens import it from here; the pieces import one
-// another by their files, never through this index. The sign-in screen and the app's root take the few
-// pieces they draw from their own files, so that the first screen loads none of the rest.
+// another by their files, never through this index. Two take pieces from their files, so that code comes
+// only with what draws it: the sign-in, drawn before anything else loads, and the room's history chart,
+// the one drawer of the line chart (its drawing library is most of the room screen's code).
 export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
   docBody,
@@ -31,7 +32,6 @@ export {
   type Save,
 } from './form_parts';
 export { useBusy, useMounted } from './guards';
-export { chartPoints, LineChart, type ChartPoint } from './line_chart';
 export {
   AddFab,
   CentredText,

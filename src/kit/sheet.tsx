@@ -54,10 +54,16 @@ export function SheetProvider({ children }: { children: React.ReactNode }) {
 
 // The bottom sheet and its animation engine are most of a sheet's code, and only forms use them: they
 // are fetched by the first screen that can open a sheet, or else by the first sheet.
-const panelCode = loadOnce(async () => (await import('./sheet_panel')).SheetPanel);
+const panelCode = loadOnce(async () => {
+  const code = await import('./sheet_panel');
+  return { Panel: code.SheetPanel, TextInput: code.SheetTextInput };
+});
 
 /** Fetches the sheet's code ahead of the first sheet. */
 export const loadSheetPanel = () => panelCode.load();
+
+/** The sheet's own text input, there once the sheet's code is (a field in a sheet is drawn after it). */
+export const sheetTextInput = () => panelCode.current?.TextInput ?? null;
 
 export function useSheet(): SheetHost {
   const host = useContext(SheetContext);
@@ -72,13 +78,13 @@ export function useSheet(): SheetHost {
 
 /** The sheet, drawn at once when its code is there; until then a spinner over the screen. */
 function Sheet({ sheet, onGone }: { sheet: Shown; onGone: (sheet: Shown) => void }) {
-  const [Panel, setPanel] = useState(() => panelCode.current);
+  const [Panel, setPanel] = useState(() => panelCode.current?.Panel ?? null);
   const snack = useSnack();
   useEffect(() => {
     if (Panel) return;
     let live = true;
     panelCode.load().then(
-      (p) => live && setPanel(() => p),
+      (code) => live && setPanel(() => code.Panel),
       (e: unknown) => {
         if (!live) return;
         console.warn('Sheet could not be loaded:', e instanceof Error ? e.message : e);

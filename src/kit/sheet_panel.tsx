@@ -4,6 +4,7 @@ import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetHandle,
   BottomSheetScrollView,
+  BottomSheetTextInput,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
@@ -25,6 +26,9 @@ export type Shown = {
   /** Resolves the opener's promise; only the first call counts. */
   settle: (result: unknown) => void;
 };
+
+/** A text field inside the sheet, which the sheet follows above the on-screen keyboard (sheet_field.tsx). */
+export const SheetTextInput = BottomSheetTextInput;
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;

@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { amber, amberTint, errorAccent, lowChip } from '../theme';
 import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
-import { fakeSheet } from '../testing/fake_bottom_sheet';
+import { BottomSheetTextInput, fakeSheet } from '../testing/fake_bottom_sheet';
 import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
@@ -289,6 +289,15 @@ describe('ProductsScreen form', () => {
     ]);
     expect(screen.queryByText('New product')).toBeNull();
     expect(server.calls(PRODUCTS)).toHaveLength(2);
+  });
+
+  it('draws every text field with the sheet’s own input, which the sheet keeps above the keyboard', async () => {
+    await openProducts(productsServer());
+    await press(screen.getByLabelText('Add'));
+    const sheetInputs = screen
+      .UNSAFE_getAllByType(BottomSheetTextInput)
+      .map((n) => n.props.accessibilityLabel);
+    expect(sheetInputs).toEqual(fields);
   });
 
   // Prices are written with a decimal point (12.50): the plain digits pad of a phone has none.
