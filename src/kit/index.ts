@@ -1,7 +1,8 @@
-// The kit: what every screen shares, in one place. Screens import it from here; the pieces import one
+// The kit: what every screen shares, in one place, and no more than the screens use (the hosts that the
+// app's root draws it takes from their files). Screens import it from here; the pieces import one
 // another by their files, never through this index. Two take pieces from their files, so that code comes
 // only with what draws it: the sign-in, drawn before anything else loads, and the room's history chart,
-// the one drawer of the line chart (its drawing library is most of the room screen's code).
+// the one drawer of the line chart and its geometry (the drawing library is most of the room's code).
 export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
   docBody,
@@ -15,10 +16,9 @@ export {
   type StockMoveForm,
   type VendorFields,
 } from './bodies';
-export { BusyButton } from './busy_button';
 export { useConfirmedCall, useReloadIfSaved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
-export { DialogProvider, useDialogs, type DialogHost } from './dialogs';
+export { useDialogs, type DialogHost } from './dialogs';
 export { failureText, fullText } from './failure';
 export { useWriteKeys } from './form_keys';
 export { FormScroll } from './form_scroll';
@@ -40,15 +40,12 @@ export {
   PullableText,
   RefreshList,
   StaleBanner,
-  staleText,
   TintCard,
-  useRefresh,
   useStableCallback,
 } from './list_parts';
 export { useLoad, type Loaded } from './load';
-export { useBackCloses } from './overlay_back';
 export { usePolling } from './polling';
-export { readableColumn, readableWidth, useDialogWidth } from './readable';
+export { readableColumn } from './readable';
 export { RecordForm, useRecordSave } from './record_form';
 export {
   dateText,
@@ -62,8 +59,6 @@ export {
   productLine,
   readProducts,
   readStock,
-  recordId,
-  rowsOf,
   shown,
   shownOr,
   totalText,
@@ -72,8 +67,8 @@ export {
   type StockView,
 } from './records';
 export { scanItem, type Scanned } from './scan_item';
-export { SheetProvider, useSheet, type SheetHost } from './sheet';
+export { useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';
-export { SnackProvider, standardSnackMs, useSnack, type SnackHost, type SnackOptions } from './snack';
+export { useSnack, type SnackHost, type SnackOptions } from './snack';
 export { Spinner } from './spinner';
-export { buttonTarget, iconTarget, rowTarget } from '../targets';
+export { buttonTarget, iconTarget } from '../targets';

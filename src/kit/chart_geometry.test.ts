@@ -8,7 +8,7 @@ import {
   timeFontSize,
   timeTicks,
   type ChartPoint,
-} from './line_chart';
+} from './chart_geometry';
 
 describe('chartPoints', () => {
   it.each([
