@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidColors, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-// Repeated from src/theme.ts (cyan, screenBackground): the config loader compiles this file alone, so it
-// cannot import TypeScript. A test compares them.
+// Repeated from src/theme.ts (cyan, screenBackground) and src/titles.ts (appTitle): the config loader
+// compiles this file alone, so it cannot import TypeScript. Tests compare them (the web manifest, drawn
+// with the app's title, must carry this name).
 const cyan = '#00BCD4';
 const screenBackground = '#0F172A';
+const appName = 'Polaryx';
+const cameraText = `${appName} uses the camera to scan item barcodes.`;
 
 // Build-time default for the login screen's address field.
 const defaultServerUrl = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL ?? 'https://cloud.polaryx.example';
@@ -75,7 +78,7 @@ const firebasePlugins: NonNullable<ExpoConfig['plugins']> = pushOn
   : [];
 
 const config: ExpoConfig = {
-  name: 'Polaryx',
+  name: appName,
   slug: 'polaryx',
   version: '0.1.0',
   orientation: 'portrait',
@@ -87,7 +90,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.polaryx.mobile',
     googleServicesFile: googleServiceInfoPlist,
     infoPlist: {
-      NSCameraUsageDescription: 'Polaryx uses the camera to scan item barcodes.',
+      NSCameraUsageDescription: cameraText,
       // Data messages reach the background handler only with this mode.
       ...(googleServiceInfoPlist ? { UIBackgroundModes: ['remote-notification'] } : {}),
     },
@@ -125,7 +128,7 @@ const config: ExpoConfig = {
     [
       'expo-camera',
       {
-        cameraPermission: 'Polaryx uses the camera to scan item barcodes.',
+        cameraPermission: cameraText,
         recordAudioAndroid: false,
       },
     ],

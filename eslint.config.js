@@ -12,11 +12,15 @@ const layers = {
         'The theme colours are constants written by scripts/theme.ts; the colour library is for it only.',
     },
   ],
-  core: [{ regex: '(^|/)screens(/|$)', message: 'The core does not depend on the screens.' }],
-  screens: [
+  core: [
+    { regex: '(^|/)screens(/|$)', message: 'The core does not depend on the screens.' },
+    { regex: '(^|/)kit(/|$)', message: 'The core does not depend on the kit.' },
+  ],
+  kit: [{ regex: '(^|/)screens(/|$)', message: 'The kit imports no screen: screens → kit → core.' }],
+  platform: [
     {
-      regex: '^\\.\\./(storage|push_service)',
-      message: 'Screens reach storage and push through Api and the push unit.',
+      regex: '^(\\.\\./)+(storage|protected_store|push_service)(\\.|$)',
+      message: 'Screens and the kit reach storage and push through Api and the push unit.',
     },
     {
       group: [
@@ -24,11 +28,18 @@ const layers = {
         'expo-secure-store',
         '@react-native-firebase/*',
         'expo-camera',
+        'expo-audio',
+        'expo-file-system',
+        'expo-sharing',
+        'expo-crypto',
       ],
-      message: 'Screens use platform services through the app’s own interfaces.',
+      message: 'Screens and the kit use platform services through the app’s own interfaces.',
     },
   ],
+  kitIndex: [{ regex: '(^|/)kit/', message: 'Screens take the kit from its index (../kit).' }],
 };
+
+const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -60,27 +71,42 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
-  // The layers: the app never reaches into the backend or Node; the core never into the screens; the
-  // screens reach storage and platform services only through the core.
+  // The layers: screens → kit → core. The app never reaches into the backend or Node; the core (every
+  // file of src/ outside the kit, the screens and the tests; main.tsx is the root above them all) never
+  // into the kit or the screens; the kit never into the screens; the kit and the screens reach storage
+  // and platform services only through the core.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: layers.app }],
-    },
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: layers.app }] },
   },
   {
-    files: ['src/*.{ts,tsx}'],
-    ignores: ['src/*.test.{ts,tsx}', 'src/main.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/main.tsx', 'src/kit/**', 'src/screens/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.core] }] },
+  },
+  {
+    files: ['src/kit/**/*.{ts,tsx}'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.core] }],
+      'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.kit, ...layers.platform] }],
     },
   },
+  // Code comes with what draws it: the sign-in, drawn before anything else loads, takes the few pieces it
+  // draws from their own files rather than the whole kit, and the room's history chart the line chart,
+  // whose drawing library only the room needs.
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    ignores: [...tests, 'src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.screens] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...layers.app, ...layers.platform, ...layers.kitIndex] },
+      ],
     },
+  },
+  {
+    files: ['src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.platform] }] },
   },
 ]);

@@ -4,8 +4,7 @@
 import { PNG } from 'pngjs';
 
 import { cyan, screenBackground, white } from '../src/theme';
-
-const appName = 'Polaryx';
+import { appTitle } from '../src/titles';
 
 // Bound once: under Jest this module runs in a sandbox whose global lookups are slow, and these run per
 // pixel.
@@ -162,8 +161,8 @@ export function webManifest(): string {
     purpose: 'any maskable',
   }));
   const manifest = {
-    name: appName,
-    short_name: appName,
+    name: appTitle,
+    short_name: appTitle,
     start_url: '/',
     scope: '/',
     display: 'standalone',

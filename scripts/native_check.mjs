@@ -23,7 +23,7 @@ for (let i = 2; i < process.argv.length; i++) {
 if (platforms.length === 0) platforms.push('android', 'ios');
 
 // What a phone must run, and what belongs to the browser build or the tests only.
-const phoneFiles = ['src/camera.tsx', 'src/push_service.native.ts'];
+const phoneFiles = ['src/camera.tsx', 'src/push_service.ts', 'src/protected_store.ts'];
 const browserPackages = ['react-dom', 'react-native-web', 'barcode-detector', 'zxing-wasm'];
 const foreign = (source) =>
   /^src\/.*\.web\.[jt]sx?$/.test(source) ||

@@ -1,6 +1,6 @@
-// The phones' scan tones as WAV files, drawn from the numbers in src/scan_tones.ts (the browser plays
+// The phones' scan tones as WAV files, drawn from the numbers in src/scan/scan_tones.ts (the browser plays
 // the same numbers with an oscillator). Pure and deterministic: the same numbers give the same bytes.
-import { scanTones, toneFadeMs, toneLevel, type ScanOutcome } from '../src/scan_tones';
+import { scanTones, toneFadeMs, toneLevel, type ScanOutcome } from '../src/scan/scan_tones';
 
 /** Enough for tones under 2 kHz, and half the size of CD rate. */
 export const sampleRate = 22050;

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { scanTones, type ScanOutcome } from '../src/scan_tones';
+import { scanTones, type ScanOutcome } from '../src/scan/scan_tones';
 import { sampleRate, soundFiles, wav } from './sound_art';
 
 const root = join(__dirname, '..');

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { ScanOutcome } from '../src/scan_tones';
+import type { ScanOutcome } from '../src/scan/scan_tones';
 import { soundFiles, wav } from './sound_art';
 
 const root = join(__dirname, '..');

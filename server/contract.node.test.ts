@@ -1,7 +1,7 @@
 // The app's own Api against this server over real HTTP: the bodies the screens build go in,
 // and what comes back must be what the screens read.
 import { Api, ApiError } from '../src/api';
-import { asInteger, asNumber, asText, real, type JsonObject, type LosslessNumber } from '../src/json';
+import { asId, asInteger, asNumber, asText, real, type Id, type JsonObject } from '../src/json';
 import type { Device } from '../src/models';
 import {
   docBody,
@@ -13,7 +13,7 @@ import {
   type ProductFields,
   type StockMoveForm,
   type VendorFields,
-} from '../src/screens/bodies';
+} from '../src/kit/bodies';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../src/storage';
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';
@@ -177,7 +177,7 @@ describe('stock', () => {
     );
     const kefir = byName(await api.items(), 'Kefir')!;
     expect({ unit: asText(kefir.unit), id: typeof int(kefir, 'id') }).toEqual({ unit: 'L', id: 'number' });
-    await api.stockOut(room, stockOutBody(form({ itemId: kefir.id as LosslessNumber, quantity: '2.5' })));
+    await api.stockOut(room, stockOutBody(form({ itemId: asId(kefir.id)!, quantity: '2.5' })));
 
     const stock = await api.stock(room);
     const row = byName(list(stock, 'stock'), 'Kefir')!;
@@ -270,7 +270,7 @@ describe('catalogue', () => {
   it('creates, edits and deletes a product with the product form body', async () => {
     await api.createCategory('Bakery');
     expect(await refusal(api.createCategory('Bakery'))).toBe('Category Bakery already exists');
-    const bakery = byName(list(await api.products(), 'categories'), 'Bakery')!.id as LosslessNumber;
+    const bakery = asId(byName(list(await api.products(), 'categories'), 'Bakery')!.id)!;
 
     const form = productForm({ name: ' Rye Bread ', categoryId: bakery, reorder: '5', sell: '2.50' });
     await api.saveProduct(productBody(form));
@@ -357,12 +357,12 @@ describe('catalogue', () => {
 describe('documents', () => {
   let api: Api;
   let room: Device;
-  let cream: LosslessNumber;
+  let cream: Id;
   beforeAll(async () => {
     api = await signedIn('admin');
     room = (await api.devices()).find((d) => !d.is_freezer && !d.offline)!;
     await api.stockIn(room.id, { new_item: 'Cream', unit: 'L', quantity: real(2), moved_on: '2030-06-10' });
-    cream = byName(await api.items(), 'Cream')!.id as LosslessNumber;
+    cream = asId(byName(await api.items(), 'Cream')!.id)!;
   });
   const doc = async (kind: 'grn' | 'dc', id: string) =>
     (await api.docList(kind)).find((d) => String(int(d, 'id')) === id)!;
@@ -388,7 +388,7 @@ describe('documents', () => {
   });
 
   it('creates and issues a GRN with the document form body; issuing twice is refused', async () => {
-    const vendor = (await api.vendors())[0].id as LosslessNumber;
+    const vendor = asId((await api.vendors())[0].id)!;
     const id = await api.docCreate(
       'grn',
       docBody(

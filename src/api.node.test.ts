@@ -1,6 +1,6 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
 import { Api, ApiError, keyedRetryPauses, redirectRefused, type DocKind } from './api';
-import { decodeJson, LosslessNumber, real, type JsonObject } from './json';
+import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
   MemoryKeyValueStore,
@@ -10,8 +10,8 @@ import {
 } from './storage';
 import { badUtf8Bodies, otherBodies, utf8Bodies, type Unreadable } from './testing/charset_cases';
 import { seeded } from './testing/drop_proxy';
-import { json, TestHttpServer, type Reply } from './testing/http_server';
-import { WriteKeys } from './write_keys';
+import { json, TestHttpServer, type WireReply } from './testing/http_server';
+import { WriteKeys } from './offline/write_keys';
 
 let server: TestHttpServer;
 let closedUrl: string; // nothing listens here
@@ -70,7 +70,7 @@ describe('endpoints', () => {
     method: string;
     url: string;
     body?: string;
-    reply?: Reply;
+    reply?: WireReply;
     result?: unknown;
   }>([
     {
@@ -397,7 +397,7 @@ describe('accepted statuses', () => {
 });
 
 describe('the message of a refusal', () => {
-  it.each<{ name: string; reply: Reply; message: string }>([
+  it.each<{ name: string; reply: WireReply; message: string }>([
     { name: '"error"', reply: json(400, { error: 'Room is offline' }), message: 'Room is offline' },
     { name: '"error" before "message"', reply: json(400, { error: 'E', message: 'M' }), message: 'E' },
     {
@@ -449,7 +449,7 @@ describe('the message of a refusal', () => {
 describe('success bodies of the wrong shape', () => {
   const isPlainError = (e: unknown) => e instanceof Error && !(e instanceof ApiError);
 
-  it.each<{ name: string; call: (api: Api) => Promise<unknown>; reply: Reply; message: string }>([
+  it.each<{ name: string; call: (api: Api) => Promise<unknown>; reply: WireReply; message: string }>([
     {
       name: 'devices: object',
       call: (a) => a.devices(),
@@ -559,7 +559,7 @@ describe('success bodies of the wrong shape', () => {
 });
 
 describe('reading bodies by their charset', () => {
-  const stockOf = async (reply: Reply) => {
+  const stockOf = async (reply: WireReply) => {
     const { api } = await signedIn();
     server.reply(reply);
     return api.stock(1);
@@ -826,7 +826,7 @@ describe('requests that cannot or do not reach the server', () => {
     },
     {
       name: 'an id written as a real',
-      call: (a) => a.defrost(new LosslessNumber('7.0')),
+      call: (a) => a.defrost('7.0'),
       message: 'Invalid id 7.0: expected an integer',
     },
     {
@@ -1339,7 +1339,7 @@ describe('keyed writes', () => {
     name: string;
     path: string;
     body: string;
-    ok: Reply;
+    ok: WireReply;
     call: (api: Api, keys: WriteKeys) => Promise<unknown>;
   }[] = [
     {

@@ -6,11 +6,8 @@ import {
   isId,
   isJsonNumber,
   type Id,
-  type LosslessNumber,
   decodeJson,
-  decodeJsonList,
   encodeJson,
-  JsonList,
   isJsonObject,
   textForm,
   type Encodable,
@@ -19,14 +16,9 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
-import { commonStart, readChangedRun, withBytes, type RoomsBody } from './rooms_body';
-import type { WriteKeys } from './write_keys';
-import {
-  platformKeyValueStore,
-  platformProtectedStore,
-  type KeyValueStore,
-  type ProtectedStore,
-} from './storage';
+import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
+import { platformProtectedStore } from './protected_store';
+import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;
@@ -71,6 +63,16 @@ export interface ApiDeps {
   sleep?: (ms: number) => Promise<void>;
   /** How long a keyed write waits for an answer before it counts as unanswered. */
   keyedTimeLimitMs?: number;
+}
+
+/**
+ * The keys a form gives its keyed writes (offline/write_keys.ts keeps them): one per request, the same
+ * for the same request until the server has answered it.
+ */
+export interface RequestKeys {
+  keyFor(request: string): string;
+  /** The server answered the request: what it said is final. */
+  answered(request: string): void;
 }
 
 /** The login answer's "features" member names this when the server applies a keyed write once. */
@@ -162,17 +164,19 @@ function buildTimeServerUrl(): string {
   return configured || 'https://cloud.polaryx.example';
 }
 
-/** What an id may be given as: its digits as decoded, or a number for ids a screen made up. */
-export type IdLike = Id | number | LosslessNumber;
+/**
+ * What the door takes as an id: an `Id` (the digits the server wrote, which is all the app holds), or a
+ * number written in code (tests, tools), which must be a safe integer.
+ */
+export type IdLike = Id | number;
 
 export function idPart(id: IdLike): string {
   if (typeof id === 'number') {
     if (!Number.isSafeInteger(id)) throw new Error(`Invalid id ${String(id)}: expected an integer`);
     return String(id + 0); // + 0 writes -0 as 0
   }
-  const digits = typeof id === 'string' ? id : id.value;
-  if (!isId(digits)) throw new Error(`Invalid id ${digits}: expected an integer`);
-  return digits; // as the server wrote it, past 2^53 too
+  if (!isId(id)) throw new Error(`Invalid id ${id}: expected an integer`);
+  return id; // as the server wrote it, past 2^53 too
 }
 
 /** A created record's id: an integer as written, or a number with a fraction truncated toward zero. */
@@ -220,16 +224,16 @@ export type Body = { [key: string]: Encodable | undefined };
 // ---------------------------------------------------------------------------
 
 export class Api {
-  private static _instance: Api | null = null;
+  private static current: Api | null = null;
 
   /** The process's one Api, created on first use. */
   static get instance(): Api {
-    Api._instance ??= new Api();
-    return Api._instance;
+    Api.current ??= new Api();
+    return Api.current;
   }
 
   static setInstance(api: Api): void {
-    Api._instance = api;
+    Api.current = api;
   }
 
   baseUrl: string;
@@ -240,41 +244,41 @@ export class Api {
   /** The signed-in account's "id" as the login answer gave it: saves waiting on the phone belong to it. */
   userId: string | null = null;
 
-  private readonly _transport: Transport;
-  private readonly _defaultBaseUrl: string;
-  private _kvStore: KeyValueStore | undefined;
-  private _secureStore: ProtectedStore | undefined;
-  private _rooms: RoomsBody | null = null;
+  private readonly transport: Transport;
+  private readonly defaultBaseUrl: string;
+  private kvStore: KeyValueStore | undefined;
+  private secureStore: ProtectedStore | undefined;
+  private lastRooms: RoomsBody | null = null;
   // Which of the session's optional keys the store holds, so that a session without them touches nothing.
-  private readonly _stored = new Set<string>();
-  private readonly _answerListeners = new Set<() => void>();
-  private readonly _sleep: (ms: number) => Promise<void>;
-  private readonly _keyedTimeLimitMs: number;
+  private readonly storedKeys = new Set<string>();
+  private readonly answerListeners = new Set<() => void>();
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly keyedTimeLimitMs: number;
 
   constructor(deps: ApiDeps = {}) {
     const transport = deps.transport ?? fetchTransport;
-    this._transport = async (url, init) => {
+    this.transport = async (url, init) => {
       const res = await transport(url, init);
-      for (const listener of [...this._answerListeners]) listener();
+      for (const listener of [...this.answerListeners]) listener();
       return res;
     };
-    this._sleep = deps.sleep ?? sleep;
-    this._keyedTimeLimitMs = deps.keyedTimeLimitMs ?? KEYED_TIME_LIMIT_MS;
-    this._kvStore = deps.kv;
-    this._secureStore = deps.secure;
-    this._defaultBaseUrl = deps.defaultBaseUrl ?? buildTimeServerUrl();
-    this.baseUrl = this._defaultBaseUrl;
+    this.sleep = deps.sleep ?? sleep;
+    this.keyedTimeLimitMs = deps.keyedTimeLimitMs ?? KEYED_TIME_LIMIT_MS;
+    this.kvStore = deps.kv;
+    this.secureStore = deps.secure;
+    this.defaultBaseUrl = deps.defaultBaseUrl ?? buildTimeServerUrl();
+    this.baseUrl = this.defaultBaseUrl;
   }
 
   // The platform stores are made on first use, so an Api given its own never loads them.
-  private get _kv(): KeyValueStore {
-    this._kvStore ??= platformKeyValueStore();
-    return this._kvStore;
+  private get kv(): KeyValueStore {
+    this.kvStore ??= platformKeyValueStore();
+    return this.kvStore;
   }
 
-  private get _secure(): ProtectedStore {
-    this._secureStore ??= platformProtectedStore();
-    return this._secureStore;
+  private get secure(): ProtectedStore {
+    this.secureStore ??= platformProtectedStore();
+    return this.secureStore;
   }
 
   get isLoggedIn(): boolean {
@@ -305,21 +309,21 @@ export class Api {
         return fallback;
       }
     };
-    this.baseUrl = (await read(() => this._kv.getItem('baseUrl'), null)) ?? this._defaultBaseUrl;
+    this.baseUrl = (await read(() => this.kv.getItem('baseUrl'), null)) ?? this.defaultBaseUrl;
     this.token = await read(async () => {
-      const token = await this._secure.getToken();
+      const token = await this.secure.getToken();
       if (token !== null) return token;
       // earlier versions kept the token in the plain key-value store
-      const legacy = await this._kv.getItem('token');
+      const legacy = await this.kv.getItem('token');
       if (legacy === null) return null;
-      await this._secure.setToken(legacy);
-      await this._kv.removeItem('token');
+      await this.secure.setToken(legacy);
+      await this.kv.removeItem('token');
       return legacy;
     }, null);
-    this.role = (await read(() => this._kv.getItem('role'), null)) ?? 'client';
+    this.role = (await read(() => this.kv.getItem('role'), null)) ?? 'client';
     const optional = async (key: string) => {
-      const v = await read(() => this._kv.getItem(key), null);
-      if (v !== null) this._stored.add(key);
+      const v = await read(() => this.kv.getItem(key), null);
+      if (v !== null) this.storedKeys.add(key);
       return v;
     };
     this.keyedWrites = (await optional(KEYED_WRITES_KEY)) === '1';
@@ -329,41 +333,41 @@ export class Api {
 
   async _save(): Promise<void> {
     const { baseUrl, role, token } = this;
-    await this._kv.setItem('baseUrl', baseUrl);
-    await this._kv.setItem('role', role);
+    await this.kv.setItem('baseUrl', baseUrl);
+    await this.kv.setItem('role', role);
     const signedIn = token !== null;
-    await this._saveOptional(KEYED_WRITES_KEY, signedIn && this.keyedWrites ? '1' : null);
-    await this._saveOptional(USER_ID_KEY, signedIn ? this.userId : null);
+    await this.saveOptional(KEYED_WRITES_KEY, signedIn && this.keyedWrites ? '1' : null);
+    await this.saveOptional(USER_ID_KEY, signedIn ? this.userId : null);
     if (token !== null) {
-      await this._secure.setToken(token);
+      await this.secure.setToken(token);
     } else {
-      await this._secure.deleteToken();
-      await this._kv.removeItem('token');
+      await this.secure.deleteToken();
+      await this.kv.removeItem('token');
     }
   }
 
   // Only what a session has is written; a key it no longer has is removed only where it was stored.
-  private async _saveOptional(key: string, value: string | null): Promise<void> {
+  private async saveOptional(key: string, value: string | null): Promise<void> {
     if (value !== null) {
-      await this._kv.setItem(key, value);
-      this._stored.add(key);
-    } else if (this._stored.has(key)) {
-      await this._kv.removeItem(key);
-      this._stored.delete(key);
+      await this.kv.setItem(key, value);
+      this.storedKeys.add(key);
+    } else if (this.storedKeys.has(key)) {
+      await this.kv.removeItem(key);
+      this.storedKeys.delete(key);
     }
   }
 
   async login(address: string, email: string, password: string): Promise<void> {
-    this._rooms = null;
+    this.lastRooms = null;
     this.baseUrl = address.replace(/\/+$/, '');
     const path = '/login';
-    const res = await this._transport(this._u(path), {
+    const res = await this.transport(this._u(path), {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: encodeUtf8(encodeJson({ email, password, device_name: 'Mobile app' })),
     });
     if (res.status !== 200) throw await this._err(res, 'Login failed');
-    const body = expectObject(await this._readJson(res, path), path);
+    const body = expectObject(await this.readJson(res, path), path);
     const token = body.token;
     if (token !== undefined && token !== null && typeof token !== 'string') {
       throw new Error(`Expected a text as "token" in the response from ${path}, got ${describeJson(token)}`);
@@ -390,14 +394,14 @@ export class Api {
 
   async logout(): Promise<void> {
     try {
-      await this._request('POST', '/logout');
+      await this.request('POST', '/logout');
     } catch {
       // signing out must work without the server; the local session is what counts
     }
     this.token = null;
     this.keyedWrites = false;
     this.userId = null;
-    this._rooms = null;
+    this.lastRooms = null;
     await this._save();
   }
 
@@ -429,14 +433,14 @@ export class Api {
     return refusal(res.status, text, fallback);
   }
 
-  private _request(method: string, path: string, body?: Body): Promise<HttpResponse> {
+  private request(method: string, path: string, body?: Body): Promise<HttpResponse> {
     const init: Parameters<Transport>[1] = { method, headers: this._headers };
     if (body !== undefined) init.body = encodeUtf8(encodeJson(body));
-    return this._transport(this._u(path), init);
+    return this.transport(this._u(path), init);
   }
 
-  private async _call(method: string, path: string, accepted: Accepted, fallback: string, body?: Body) {
-    const res = await this._request(method, path, body);
+  private async call(method: string, path: string, accepted: Accepted, fallback: string, body?: Body) {
+    const res = await this.request(method, path, body);
     if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
     return res;
   }
@@ -447,14 +451,14 @@ export class Api {
    * and the same bytes, and one still running there (409) is waited out; only then does the failure reach
    * the caller. Toward any other server, exactly the plain request.
    */
-  private async _keyedCall(
+  private async keyedCall(
     path: string,
     accepted: Accepted,
     fallback: string,
     body: Body | undefined,
-    keys: WriteKeys | undefined,
+    keys: RequestKeys | undefined,
   ): Promise<HttpResponse> {
-    if (!this.keyedWrites || keys === undefined) return this._call('POST', path, accepted, fallback, body);
+    if (!this.keyedWrites || keys === undefined) return this.call('POST', path, accepted, fallback, body);
     const text = body === undefined ? '' : encodeJson(body);
     const request = `POST ${path}\n${text}`;
     const key = keys.keyFor(request);
@@ -469,18 +473,18 @@ export class Api {
       let res: HttpResponse | null = null;
       let failure: unknown = null;
       try {
-        res = await this._withinTimeLimit(this._transport(url, init));
+        res = await this.withinTimeLimit(this.transport(url, init));
       } catch (e) {
         failure = e;
       }
       if (res !== null && res.status === 409 && inFlightWaits < MAX_IN_FLIGHT_WAITS) {
         inFlightWaits++;
-        await this._sleep(retryAfterMs(res.headers.get('retry-after')));
+        await this.sleep(retryAfterMs(res.headers.get('retry-after')));
         continue;
       }
       const unanswered = res === null || res.status === 502 || res.status === 503 || res.status === 504;
       if (unanswered && attempt < keyedRetryPauses.length) {
-        await this._sleep(keyedRetryPauses[attempt++]);
+        await this.sleep(keyedRetryPauses[attempt++]);
         continue;
       }
       if (res === null) throw failure instanceof Unanswered ? new Error(failure.message) : failure;
@@ -492,8 +496,8 @@ export class Api {
 
   /** Calls `listener` whenever any answer arrives from the server, whatever its status. */
   onAnswer(listener: () => void): () => void {
-    this._answerListeners.add(listener);
-    return () => this._answerListeners.delete(listener);
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /**
@@ -508,7 +512,7 @@ export class Api {
     if (body !== null) init.body = encodeUtf8(body);
     let res: HttpResponse;
     try {
-      res = await this._withinTimeLimit(this._transport(this._u(path), init));
+      res = await this.withinTimeLimit(this.transport(this._u(path), init));
     } catch (e) {
       return { status: null, failure: e instanceof Unanswered ? new Error(e.message) : e };
     }
@@ -521,8 +525,8 @@ export class Api {
     return { status: res.status, text };
   }
 
-  private _withinTimeLimit(pending: Promise<HttpResponse>): Promise<HttpResponse> {
-    const ms = this._keyedTimeLimitMs;
+  private withinTimeLimit(pending: Promise<HttpResponse>): Promise<HttpResponse> {
+    const ms = this.keyedTimeLimitMs;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Unanswered(`No answer from the server within ${Math.round(ms / 1000)} s`)),
@@ -541,7 +545,7 @@ export class Api {
     });
   }
 
-  private async _readJson(res: HttpResponse, path: string): Promise<Json> {
+  private async readJson(res: HttpResponse, path: string): Promise<Json> {
     try {
       return decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
     } catch (e) {
@@ -549,14 +553,14 @@ export class Api {
     }
   }
 
-  private async _getObject(path: string, fallback: string): Promise<JsonObject> {
-    const res = await this._call('GET', path, 'exactly 200', fallback);
-    return expectObject(await this._readJson(res, path), path);
+  private async getObject(path: string, fallback: string): Promise<JsonObject> {
+    const res = await this.call('GET', path, 'exactly 200', fallback);
+    return expectObject(await this.readJson(res, path), path);
   }
 
-  private async _getObjects(path: string, fallback: string): Promise<JsonObject[]> {
-    const res = await this._call('GET', path, 'exactly 200', fallback);
-    return expectObjects(await this._readJson(res, path), path);
+  private async getObjects(path: string, fallback: string): Promise<JsonObject[]> {
+    const res = await this.call('GET', path, 'exactly 200', fallback);
+    return expectObjects(await this.readJson(res, path), path);
   }
 
   // --- rooms -----------------------------------------------------------------
@@ -568,34 +572,21 @@ export class Api {
   async devices(): Promise<Device[]> {
     const path = '/app/devices';
     const { baseUrl, token } = this;
-    const res = await this._call('GET', path, 'exactly 200', 'Could not load rooms');
+    const res = await this.call('GET', path, 'exactly 200', 'Could not load rooms');
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
-    const last = this._rooms;
-    if (
-      last !== null &&
-      last.contentType === contentType &&
-      last.bytes.length === bytes.length &&
-      commonStart(last.bytes, bytes) === bytes.length
-    ) {
-      return last.devices.slice();
+    const last = this.lastRooms;
+    if (last !== null && sameBody(last, bytes, contentType)) return last.devices.slice();
+    let body: ReturnType<typeof readRoomsBody>;
+    try {
+      body = readRoomsBody(last, bytes, contentType);
+    } catch (e) {
+      throw unreadable(path, e);
     }
-    let read =
-      last !== null && last.contentType === contentType ? readChangedRun(last, bytes, contentType) : null;
-    if (read === null) {
-      let text: string;
-      let list: JsonList | Json;
-      try {
-        text = decodeBody(bytes, contentType);
-        list = decodeJsonList(text, last?.texts ?? []);
-      } catch (e) {
-        throw unreadable(path, e);
-      }
-      if (!(list instanceof JsonList)) {
-        throw new Error(`Expected a JSON array from ${path}, got ${describeJson(list)}`);
-      }
-      read = withBytes(list, text, bytes, 0);
+    if ('notAList' in body) {
+      throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
     }
+    const read = body.list;
     const { values, same } = read;
     // every element's kind before any record, as for the other lists
     values.forEach((e, i) => {
@@ -612,31 +603,31 @@ export class Api {
     // a sign-out or sign-in while the answer was on its way leaves nothing behind
     if (this.baseUrl === baseUrl && this.token === token) {
       const { texts, starts, ends } = read;
-      this._rooms = { contentType, bytes, starts, ends, texts, devices };
+      this.lastRooms = { contentType, bytes, starts, ends, texts, devices };
     }
     return devices.slice();
   }
 
   async device(id: IdLike): Promise<Device> {
     const path = `/app/devices/${idPart(id)}`;
-    return deviceFrom(await this._getObject(path, 'Could not load room'), path);
+    return deviceFrom(await this.getObject(path, 'Could not load room'), path);
   }
 
   async update(id: IdLike, changes: { [key: string]: Encodable }): Promise<Device> {
     const path = `/app/devices/${idPart(id)}`;
-    const res = await this._call('PUT', path, 'exactly 200', 'Update failed', changes);
-    return deviceFrom(expectObject(await this._readJson(res, path), path), path);
+    const res = await this.call('PUT', path, 'exactly 200', 'Update failed', changes);
+    return deviceFrom(expectObject(await this.readJson(res, path), path), path);
   }
 
   async defrost(id: IdLike): Promise<void> {
-    await this._call('POST', `/app/devices/${idPart(id)}/defrost`, 'exactly 200', 'Defrost request failed');
+    await this.call('POST', `/app/devices/${idPart(id)}/defrost`, 'exactly 200', 'Defrost request failed');
   }
 
   async chart(id: IdLike): Promise<ChartData> {
     const path = `/app/devices/${idPart(id)}/chart`;
-    const res = await this._request('GET', path);
+    const res = await this.request('GET', path);
     if (res.status !== 200) return { labels: [], temps: [] };
-    const body = expectObject(await this._readJson(res, path), path);
+    const body = expectObject(await this.readJson(res, path), path);
     const labels = body.labels;
     const temps = body.temps;
     if (!Array.isArray(labels)) {
@@ -667,80 +658,80 @@ export class Api {
   // --- stock -----------------------------------------------------------------
 
   async stock(id: IdLike): Promise<JsonObject> {
-    return this._getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
+    return this.getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
   }
 
   /** `keys`: the form's keys, used toward a server that applies a keyed write once. */
-  async stockIn(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+  async stockIn(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
     const path = stockMovePath(true, id);
-    await this._keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
+    await this.keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
   }
 
-  async stockOut(id: IdLike, body: Body, keys?: WriteKeys): Promise<void> {
+  async stockOut(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
     const path = stockMovePath(false, id);
-    await this._keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
+    await this.keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
   }
 
   async items(): Promise<JsonObject[]> {
-    return this._getObjects('/app/items', 'Could not load items');
+    return this.getObjects('/app/items', 'Could not load items');
   }
 
   async lookupBarcode(code: string): Promise<JsonObject | null> {
     const path = '/app/items/lookup';
-    const res = await this._request('GET', `${path}?barcode=${encodeURIComponent(code)}`);
+    const res = await this.request('GET', `${path}?barcode=${encodeURIComponent(code)}`);
     if (res.status !== 200) return null;
-    return expectObject(await this._readJson(res, path), path);
+    return expectObject(await this.readJson(res, path), path);
   }
 
   // --- catalogue -------------------------------------------------------------
 
   async products(): Promise<JsonObject> {
-    return this._getObject('/app/products', 'Could not load products');
+    return this.getObject('/app/products', 'Could not load products');
   }
 
   /** Creates (no id) or updates a record of a collection. */
-  private async _saveRecord(collection: string, body: Body, id?: IdLike | null): Promise<void> {
+  private async saveRecord(collection: string, body: Body, id?: IdLike | null): Promise<void> {
     if (id === undefined || id === null) {
-      await this._call('POST', collection, 'below 300', 'Save failed', body);
+      await this.call('POST', collection, 'below 300', 'Save failed', body);
     } else {
-      await this._call('PUT', `${collection}/${idPart(id)}`, 'below 300', 'Save failed', body);
+      await this.call('PUT', `${collection}/${idPart(id)}`, 'below 300', 'Save failed', body);
     }
   }
 
   async saveProduct(body: Body, id?: IdLike | null): Promise<void> {
-    await this._saveRecord('/app/products', body, id);
+    await this.saveRecord('/app/products', body, id);
   }
 
   async deleteProduct(id: IdLike): Promise<void> {
-    await this._call('DELETE', `/app/products/${idPart(id)}`, 'below 300', 'Delete failed');
+    await this.call('DELETE', `/app/products/${idPart(id)}`, 'below 300', 'Delete failed');
   }
 
   async createCategory(name: string): Promise<void> {
-    await this._call('POST', '/app/categories', 'below 300', 'Save failed', { name });
+    await this.call('POST', '/app/categories', 'below 300', 'Save failed', { name });
   }
 
   async vendors(): Promise<JsonObject[]> {
-    return this._getObjects('/app/vendors', 'Could not load vendors');
+    return this.getObjects('/app/vendors', 'Could not load vendors');
   }
 
   async saveVendor(body: Body, id?: IdLike | null): Promise<void> {
-    await this._saveRecord('/app/vendors', body, id);
+    await this.saveRecord('/app/vendors', body, id);
   }
 
   async deleteVendor(id: IdLike): Promise<void> {
-    await this._call('DELETE', `/app/vendors/${idPart(id)}`, 'below 300', 'Delete failed');
+    await this.call('DELETE', `/app/vendors/${idPart(id)}`, 'below 300', 'Delete failed');
   }
 
   // --- documents -------------------------------------------------------------
 
   async docList(kind: DocKind): Promise<JsonObject[]> {
-    return this._getObjects(docPath(kind), 'Could not load');
+    return this.getObjects(docPath(kind), 'Could not load');
   }
 
-  async docCreate(kind: DocKind, body: Body, keys?: WriteKeys): Promise<Id> {
+  async docCreate(kind: DocKind, body: Body, keys?: RequestKeys): Promise<Id> {
     const path = docPath(kind);
-    const res = await this._keyedCall(path, 'below 300', 'Save failed', body, keys);
-    const created = expectObject(await this._readJson(res, path), path);
+    const res = await this.keyedCall(path, 'below 300', 'Save failed', body, keys);
+    const created = expectObject(await this.readJson(res, path), path);
     const id = createdId(created.id);
     if (id === undefined) {
       throw new Error(
@@ -750,16 +741,16 @@ export class Api {
     return id;
   }
 
-  async docIssue(kind: DocKind, id: IdLike, keys?: WriteKeys): Promise<void> {
+  async docIssue(kind: DocKind, id: IdLike, keys?: RequestKeys): Promise<void> {
     const path = docIssuePath(kind, idPart(id));
-    await this._keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
+    await this.keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
   }
 
   // --- push ------------------------------------------------------------------
 
   /** Registers the device's push token; the status is not examined, transport failures pass on. */
   async registerPush(token: string): Promise<void> {
-    await this._request('POST', '/push-token', { token, label: 'mobile' });
+    await this.request('POST', '/push-token', { token, label: 'mobile' });
   }
 }
 

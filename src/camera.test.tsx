@@ -3,6 +3,7 @@ import { Camera } from 'expo-camera';
 import React from 'react';
 
 import { CameraView, type CameraViewProps } from './camera';
+import { settle } from './testing/settle';
 
 // The camera library's native half does not exist under Jest: a plain view records what it is given.
 jest.mock('expo-camera', () => {
@@ -33,7 +34,6 @@ function show(over: Partial<CameraViewProps> = {}) {
   };
 }
 
-const settle = () => act(async () => undefined);
 const expoCamera = () => screen.queryByTestId('expo-camera');
 const scan = (result: { data: string; raw?: string }) =>
   act(() => expoCamera()?.props.onBarcodeScanned({ type: 'ean13', ...result }));

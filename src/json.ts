@@ -14,6 +14,7 @@ export class JsonReal {
   constructor(readonly value: number) {}
 }
 
+/** Marks a number for a request body as a real (5 as 5.0): the one meaning of "real" in the client. */
 export function real(value: number): JsonReal {
   return new JsonReal(value);
 }
@@ -556,6 +557,11 @@ function numberShown(n: LosslessNumber): string {
   return Number.isFinite(x) ? realText(x) : n.value;
 }
 
+/**
+ * A value as a screen shows it to the user, the way the backend sent it: use it wherever a backend value
+ * is drawn unchanged (integers as written, reals in shortest form with ".0" kept, absent and null as
+ * "null").
+ */
 export function shownAsSent(value: Json | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
@@ -564,7 +570,11 @@ export function shownAsSent(value: Json | undefined): string {
   return encodeJson(value);
 }
 
-/** The text form of a value: texts as they are, numbers exactly as written, the rest as JSON text. */
+/**
+ * The text form of a value: use it where a value stands for a text that is not drawn as a reading (a
+ * label, an id kept on the phone, the server's message), so that a number keeps exactly the digits it
+ * was written with (1.50 stays 1.50); texts are as they are, the rest as JSON text.
+ */
 export function textForm(value: Json | undefined): string {
   if (isNum(value)) return value.value;
   return shownAsSent(value);

@@ -5,8 +5,8 @@ import { Api, type Body, type DocKind } from './api';
 import { asId, real, type JsonObject } from './json';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { DropProxy, seeded } from './testing/drop_proxy';
-import { randomUuid } from './random_uuid.web';
-import { WriteKeys } from './write_keys';
+import { randomUuid } from './offline/random_uuid.web';
+import { WriteKeys } from './offline/write_keys';
 
 type Write =
   | { kind: 'in' | 'out'; room: number; item: number; quantity: number }

@@ -8,19 +8,21 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { Api } from './api';
 import { paperTheme } from './app_theme';
 import { initFirebase } from './push';
-import { DialogProvider, SnackProvider } from './screens/conventions';
-import { afterPaint, loadIconFont, paperSettings } from './screens/icons';
-import { lazyComponent } from './screens/lazy';
-import { loadOnce } from './screens/load_once';
+import { DialogProvider } from './kit/dialogs';
+import { afterPaint, loadIconFont, paperSettings } from './icons';
+import { lazyComponent } from './lazy';
+import { loadOnce } from './load_once';
 import { LoginScreen } from './screens/login_screen';
-import { SheetProvider } from './screens/sheet';
-import { loginPath } from './screens/titles';
+import { SheetProvider } from './kit/sheet';
+import { SnackProvider } from './kit/snack';
+import { Spinner } from './kit/spinner';
+import { loginPath } from './titles';
 import { screenBackground } from './theme';
 
 // The screen stack and its library are not needed to draw the sign-in, so a signed-out start shows it
 // without them and fetches them while the user types.
 const navigator = loadOnce(() => import('./screens/navigator'));
-const AppNavigator = lazyComponent(async () => (await navigator.load()).AppNavigator);
+const AppNavigator = lazyComponent(async () => (await navigator.load()).AppNavigator, <Spinner />);
 const prefetch = async () => {
   await AppNavigator.preload();
   await (await navigator.load()).prefetchRooms();

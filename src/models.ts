@@ -2,24 +2,25 @@
 import { statusColors } from './theme';
 import { asId, asNumber, describeJson, isJsonObject, type Id, type Json, type JsonObject } from './json';
 
-// Readers for one member: absent and null give the default, any other kind is refused (no coercion).
+// Readers for one member of a record: absent and null give the default, any other kind is refused (no
+// coercion). textOf, flagOf and numberOf read a text, true or false, and any JSON number as a double.
 function mismatch(record: string, key: string, expected: string, v: Json | undefined): never {
   throw new Error(`${record} ${JSON.stringify(key)}: expected ${expected}, got ${describeJson(v)}`);
 }
 
-function text(record: string, o: JsonObject, key: string, absent: string): string {
+function textOf(record: string, o: JsonObject, key: string, absent: string): string {
   const v = o[key];
   if (typeof v === 'string') return v;
   return v === undefined || v === null ? absent : mismatch(record, key, 'a text', v);
 }
 
-function flag<T extends boolean | null>(o: JsonObject, key: string, absent: T): boolean | T {
+function flagOf<T extends boolean | null>(o: JsonObject, key: string, absent: T): boolean | T {
   const v = o[key];
   if (v === true || v === false) return v;
   return v === undefined || v === null ? absent : mismatch('Device', key, 'true or false', v);
 }
 
-function real<T extends number | null>(o: JsonObject, key: string, absent: T): number | T {
+function numberOf<T extends number | null>(o: JsonObject, key: string, absent: T): number | T {
   const v = o[key];
   if (v === undefined || v === null) return absent;
   const n = asNumber(v);
@@ -35,9 +36,9 @@ export class DeviceAlert {
 
   static fromJson(o: JsonObject): DeviceAlert {
     return new DeviceAlert(
-      text('DeviceAlert', o, 'kind', ''),
-      text('DeviceAlert', o, 'message', ''),
-      text('DeviceAlert', o, 'at', ''),
+      textOf('DeviceAlert', o, 'kind', ''),
+      textOf('DeviceAlert', o, 'message', ''),
+      textOf('DeviceAlert', o, 'at', ''),
     );
   }
 }
@@ -88,20 +89,20 @@ export class Device {
     // Object literal in the table's order, so members are read in that order too.
     return new Device({
       id: asId(o.id) ?? mismatch('Device', 'id', 'an integer', o.id),
-      device_id: text('Device', o, 'device_id', ''),
-      name: text('Device', o, 'name', ''),
-      is_freezer: flag(o, 'is_freezer', false),
-      temp_c: real(o, 'temp_c', null),
-      compressor_on: flag(o, 'compressor_on', false),
-      defrosting: flag(o, 'defrosting', false),
-      sensor_fault: flag(o, 'sensor_fault', false),
-      offline: flag(o, 'offline', false),
-      mode: text('Device', o, 'mode', 'auto'),
-      setpoint_c: real(o, 'setpoint_c', 0),
-      alarm_high_c: real(o, 'alarm_high_c', 0),
-      alarm_low_c: real(o, 'alarm_low_c', 0),
-      hysteresis_c: real(o, 'hysteresis_c', null),
-      defrost_requested: flag(o, 'defrost_requested', null),
+      device_id: textOf('Device', o, 'device_id', ''),
+      name: textOf('Device', o, 'name', ''),
+      is_freezer: flagOf(o, 'is_freezer', false),
+      temp_c: numberOf(o, 'temp_c', null),
+      compressor_on: flagOf(o, 'compressor_on', false),
+      defrosting: flagOf(o, 'defrosting', false),
+      sensor_fault: flagOf(o, 'sensor_fault', false),
+      offline: flagOf(o, 'offline', false),
+      mode: textOf('Device', o, 'mode', 'auto'),
+      setpoint_c: numberOf(o, 'setpoint_c', 0),
+      alarm_high_c: numberOf(o, 'alarm_high_c', 0),
+      alarm_low_c: numberOf(o, 'alarm_low_c', 0),
+      hysteresis_c: numberOf(o, 'hysteresis_c', null),
+      defrost_requested: flagOf(o, 'defrost_requested', null),
       recent_alerts: alerts(o.recent_alerts),
     });
   }

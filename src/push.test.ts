@@ -6,14 +6,13 @@ import {
   listenForegroundMessages,
   pushSnackBackground,
   registerPushToken,
-  setPushService,
+  PushServices,
 } from './push';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { FakePushService } from './testing/fake_push';
 import { signedInApi } from './testing/fixtures';
 import { ScriptedServer } from './testing/scripted_transport';
-
-const flush = () => new Promise((r) => setImmediate(r));
+import { nextTurn } from './testing/settle';
 
 function signedIn(server: ScriptedServer) {
   server.on('POST /push-token', { json: { ok: true } });
@@ -26,7 +25,7 @@ describe('push', () => {
   beforeEach(() => {
     server = new ScriptedServer();
     push = new FakePushService();
-    setPushService(push);
+    PushServices.setInstance(push);
   });
 
   it('with set-up failed, registers nothing and shows nothing', async () => {
@@ -47,7 +46,7 @@ describe('push', () => {
     await signedIn(server);
     await registerPushToken();
     push.refresh('push-token-2');
-    await flush();
+    await nextTurn();
     expect(push.permissionAsked).toBe(1);
     expect(server.calls('POST /push-token').map((c) => JSON.parse(c.body ?? ''))).toEqual([
       { token: 'push-token-1', label: 'mobile' },
@@ -77,7 +76,7 @@ describe('push', () => {
     await registerPushToken();
     expect(push.refreshListeners).toHaveLength(1);
     push.refresh('fresh');
-    await flush();
+    await nextTurn();
     expect(server.calls('POST /push-token').filter((c) => c.body?.includes('fresh'))).toHaveLength(1);
   });
 
@@ -92,7 +91,7 @@ describe('push', () => {
     server.on('POST /push-token', { json: { ok: true } });
     expect(push.refreshListeners).toHaveLength(1);
     push.refresh('after-failure');
-    await flush();
+    await nextTurn();
     expect(server.calls('POST /push-token').filter((c) => c.body?.includes('after-failure'))).toHaveLength(1);
   });
 

@@ -12,23 +12,32 @@ export type { PushMessage, PushService } from './push_service';
 export const pushSnackBackground = pushRed;
 export const pushSnackMs = 5000;
 
-let service: PushService | null = null;
 let _pushReady = false;
 let removeRefreshListener: (() => void) | null = null;
 let registration = 0;
 
-function pushService(): PushService {
-  service ??= platformPushService();
-  return service;
+/**
+ * The push service the unit talks to: the platform's, made on first use. Tests give their own with
+ * `PushServices.setInstance(fake)`, as they give Api, Settings and ScanFeedback theirs.
+ */
+export class PushServices {
+  private static current: PushService | null = null;
+
+  static get instance(): PushService {
+    PushServices.current ??= platformPushService();
+    return PushServices.current;
+  }
+
+  /** Push is off again until the next initFirebase, and no refresh listener is left behind. */
+  static setInstance(service: PushService): void {
+    PushServices.current = service;
+    _pushReady = false;
+    removeRefreshListener?.();
+    removeRefreshListener = null;
+  }
 }
 
-/** Tests give a fake service; start-up uses the platform's. */
-export function setPushService(s: PushService | null): void {
-  service = s;
-  _pushReady = false;
-  removeRefreshListener?.();
-  removeRefreshListener = null;
-}
+const pushService = () => PushServices.instance;
 
 export function isPushReady(): boolean {
   return _pushReady;

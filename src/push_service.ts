@@ -1,3 +1,6 @@
+// The push service on the phones; push_service.web.ts is the browser build's.
+import { PermissionsAndroid, Platform } from 'react-native';
+
 /** The parts of the push service this app uses; each call may fail. */
 export interface PushMessage {
   notification?: { title?: string | null; body?: string | null } | null;
@@ -13,15 +16,42 @@ export interface PushService {
   onMessage(listener: (message: PushMessage) => void): () => void;
 }
 
-/** The browser build has no push service: set-up fails and push stays off. */
+/** Firebase Cloud Messaging on the phone. Loaded lazily so a build without Firebase still starts. */
 export function platformPushService(): PushService {
-  const unavailable = () => Promise.reject(new Error('Push is not available in this build'));
+  type Messaging = typeof import('@react-native-firebase/messaging');
+  let lib: Messaging | null = null;
+  let messaging: ReturnType<Messaging['getMessaging']> | null = null;
+  const m = () => {
+    if (!lib || !messaging) throw new Error('Push service is not initialised');
+    return { lib, messaging };
+  };
   return {
-    initialize: unavailable,
-    setBackgroundHandler: unavailable,
-    requestPermission: unavailable,
-    getToken: unavailable,
-    onTokenRefresh: () => () => undefined,
-    onMessage: () => () => undefined,
+    async initialize() {
+      // getApp throws when the platform has no Firebase configuration.
+      /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once push is wanted */
+      const firebase = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+      lib = require('@react-native-firebase/messaging') as Messaging;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const app = firebase.getApp();
+      messaging = lib.getMessaging(app);
+    },
+    async setBackgroundHandler(handler) {
+      const { lib: l, messaging: msg } = m();
+      l.setBackgroundMessageHandler(msg, (message) => handler(message as PushMessage));
+    },
+    async requestPermission() {
+      // Android 13 and later show notifications only with this run-time permission, which the
+      // messaging library's own request does not ask for there. Its answer does not matter: the token
+      // is registered either way.
+      if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
+          () => undefined,
+        );
+      }
+      return m().lib.requestPermission(m().messaging);
+    },
+    getToken: async () => (await m().lib.getToken(m().messaging)) || null,
+    onTokenRefresh: (listener) => m().lib.onTokenRefresh(m().messaging, listener),
+    onMessage: (listener) => m().lib.onMessage(m().messaging, (message) => listener(message as PushMessage)),
   };
 }

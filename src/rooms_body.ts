@@ -1,7 +1,7 @@
-// The rooms poll's byte reader: a new rooms body is compared with the last one, and only the bytes
-// between their common start and end are decoded again.
+// The rooms poll's byte reader: a new rooms body is compared with the last one; the same bytes are the
+// same list, and of other bytes only those between their common start and end are decoded again.
 import { decodeBody } from './charset';
-import { decodeJsonListRun, type Json, type JsonList } from './json';
+import { decodeJsonList, decodeJsonListRun, JsonList, type Json } from './json';
 import type { Device } from './models';
 
 /** The last rooms list read in this session, with where each element lies in its bytes. */
@@ -82,7 +82,7 @@ function byteOffsets(text: string, bytes: Uint8Array, at: number[]): number[] {
   return out;
 }
 
-export function withBytes(list: JsonList, text: string, bytes: Uint8Array, base: number): ReadList {
+function withBytes(list: JsonList, text: string, bytes: Uint8Array, base: number): ReadList {
   const { texts, values, same, starts } = list;
   const at = starts.flatMap((start, i) => [start, start + texts[i].length]);
   const offsets = byteOffsets(text, bytes, at).map((b) => b + base);
@@ -95,15 +95,39 @@ export function withBytes(list: JsonList, text: string, bytes: Uint8Array, base:
   };
 }
 
+/** The bytes are the last body's, in the same charset: the last list stands as it is. */
+export function sameBody(last: RoomsBody, bytes: Uint8Array, contentType: string | null): boolean {
+  return (
+    last.contentType === contentType &&
+    last.bytes.length === bytes.length &&
+    commonStart(last.bytes, bytes) === bytes.length
+  );
+}
+
+/**
+ * A new rooms body read: from the bytes that changed since `last` alone where that can be told, else
+ * decoded whole (and `notAList` when it holds some other JSON value). Throws what decoding the whole
+ * body says is wrong with it.
+ */
+export function readRoomsBody(
+  last: RoomsBody | null,
+  bytes: Uint8Array,
+  contentType: string | null,
+): { list: ReadList } | { notAList: Json } {
+  const run =
+    last !== null && last.contentType === contentType ? readChangedRun(last, bytes, contentType) : null;
+  if (run !== null) return { list: run };
+  const text = decodeBody(bytes, contentType);
+  const list = decodeJsonList(text, last?.texts ?? []);
+  if (!(list instanceof JsonList)) return { notAList: list };
+  return { list: withBytes(list, text, bytes, 0) };
+}
+
 /**
  * The new list read from the bytes that differ from the last list's alone: the elements before them and
  * after them are the last list's. Null where that cannot be told so (the caller reads the whole body).
  */
-export function readChangedRun(
-  last: RoomsBody,
-  bytes: Uint8Array,
-  contentType: string | null,
-): ReadList | null {
+function readChangedRun(last: RoomsBody, bytes: Uint8Array, contentType: string | null): ReadList | null {
   const { starts, ends } = last;
   const count = starts.length;
   if (count === 0) return null;

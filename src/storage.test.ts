@@ -1,30 +1,10 @@
 import { Platform } from 'react-native';
 
-import { platformKeyValueStore, platformProtectedStore, WEB_TOKEN_KEY } from './storage';
+import { platformProtectedStore } from './protected_store';
+import { platformKeyValueStore } from './storage';
+import { secureItems as mockSecureItems } from './testing/fake_secure_store';
 
-const mockSecureItems = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockSecureItems.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => {
-    mockSecureItems.set(key, value);
-  }),
-  deleteItemAsync: jest.fn(async (key: string) => {
-    mockSecureItems.delete(key);
-  }),
-}));
-
-class FakeLocalStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/fake_secure_store'));
 
 beforeEach(() => mockSecureItems.clear());
 
@@ -47,37 +27,5 @@ describe('platform stores', () => {
     await store.deleteToken();
     expect(mockSecureItems.size).toBe(0);
     expect(await store.getToken()).toBeNull();
-  });
-
-  describe('in the browser', () => {
-    const local = new FakeLocalStorage();
-    beforeEach(() => {
-      local.items.clear();
-      jest.replaceProperty(Platform, 'OS', 'web');
-      (globalThis as { localStorage?: unknown }).localStorage = local;
-    });
-    afterEach(() => {
-      jest.restoreAllMocks();
-      delete (globalThis as { localStorage?: unknown }).localStorage;
-    });
-
-    it('keeps the token in localStorage under a key of its own, not in the secure store', async () => {
-      const store = platformProtectedStore();
-      await store.setToken('t-2');
-      expect(Object.fromEntries(local.items)).toEqual({ [WEB_TOKEN_KEY]: 't-2' });
-      expect(mockSecureItems.size).toBe(0);
-      // the session's plain keys, "token" (legacy) above all, must not be the same entry
-      expect(['baseUrl', 'role', 'token']).not.toContain(WEB_TOKEN_KEY);
-      expect(await store.getToken()).toBe('t-2');
-      await store.deleteToken();
-      expect(local.items.size).toBe(0);
-    });
-
-    it('says so when the browser has no localStorage', async () => {
-      delete (globalThis as { localStorage?: unknown }).localStorage;
-      await expect(platformProtectedStore().getToken()).rejects.toThrow(
-        'This browser offers no local storage for the session',
-      );
-    });
   });
 });

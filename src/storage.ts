@@ -1,8 +1,6 @@
 // The two stores the session lives in, behind small interfaces so that Api can be given
 // in-memory stores in tests and tools.
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
-import type * as SecureStoreModule from 'expo-secure-store';
-import type { Platform as PlatformModule } from 'react-native';
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -79,21 +77,14 @@ export class MemoryProtectedStore implements ProtectedStore {
   }
 }
 
-// The platform modules are loaded on first use, not at import: they need the React Native
-// runtime, and code that brings its own stores (Node tests, tools) must not load them.
+// The platform's store is loaded on first use, not at import: it needs the React Native runtime, and
+// code that brings its own stores (Node tests, tools) must not load it. The protected store is the
+// platform's own file, protected_store.ts (phones) and protected_store.web.ts (browsers).
 
 /* eslint-disable @typescript-eslint/no-require-imports -- lazy loading, see above */
 function asyncStorage(): typeof AsyncStorageModule {
   const m = require('@react-native-async-storage/async-storage') as { default?: typeof AsyncStorageModule };
   return m.default ?? (m as typeof AsyncStorageModule); // ES module or plain CommonJS (Jest's mock)
-}
-function secureStore(): typeof SecureStoreModule {
-  return require('expo-secure-store') as typeof SecureStoreModule;
-}
-function platformOS(): (typeof PlatformModule)['OS'] {
-  // Destructured, so that the browser build takes Platform alone rather than all of react-native-web.
-  const { Platform } = require('react-native');
-  return (Platform as typeof PlatformModule).OS;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -111,40 +102,5 @@ export function platformKeyValueStore(): ListableStore {
       if (set.length > 0) await asyncStorage().multiSet(set.map(([k, v]) => [k, v]));
       if (remove.length > 0) await asyncStorage().multiRemove([...remove]);
     },
-  };
-}
-
-// Key of the token in the device's Keychain / Keystore.
-const SECURE_TOKEN_KEY = 'session_token';
-
-// Key of the token in the browser's localStorage. It must differ from the key-value store's
-// keys: AsyncStorage on the web writes "token" (the legacy key) to localStorage as well, and
-// the session removes that key once the token has moved.
-export const WEB_TOKEN_KEY = 'polaryx.session_token';
-
-/**
- * expo-secure-store on Android and iOS (encrypted at rest, private to the app).
- *
- * The browser has no protected store and secure-store has no web implementation, so the web
- * build keeps the token in the page's localStorage under its own key. That is not encrypted
- * and any script of the same origin can read it; the README says so.
- */
-export function platformProtectedStore(): ProtectedStore {
-  if (platformOS() === 'web') {
-    const local = (): Storage => {
-      const storage = (globalThis as { localStorage?: Storage }).localStorage;
-      if (storage === undefined) throw new Error('This browser offers no local storage for the session');
-      return storage;
-    };
-    return {
-      getToken: async () => local().getItem(WEB_TOKEN_KEY),
-      setToken: async (token) => local().setItem(WEB_TOKEN_KEY, token),
-      deleteToken: async () => local().removeItem(WEB_TOKEN_KEY),
-    };
-  }
-  return {
-    getToken: () => secureStore().getItemAsync(SECURE_TOKEN_KEY),
-    setToken: (token) => secureStore().setItemAsync(SECURE_TOKEN_KEY, token),
-    deleteToken: () => secureStore().deleteItemAsync(SECURE_TOKEN_KEY),
   };
 }

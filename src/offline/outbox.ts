@@ -2,7 +2,7 @@
 // confirmed, then sent at once; what gets no answer waits and is sent again, with the same bytes and the
 // same key, by one sender that sends one request at a time in the order of saving.
 import { Api, createdIdIn, refusal, type StoredAnswer } from '../api';
-import { randomUuid } from '../random_uuid';
+import { randomUuid } from './random_uuid';
 import { platformKeyValueStore, type ListableStore } from '../storage';
 import {
   ENTRY_PREFIX,

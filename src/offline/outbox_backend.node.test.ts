@@ -2,7 +2,7 @@
 import { startTestServer, type TestServer } from '../../server/testing';
 import { Api, type HttpResponse, type Transport } from '../api';
 import { real } from '../json';
-import { randomUuid } from '../random_uuid.web';
+import { randomUuid } from './random_uuid.web';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { ENTRY_PREFIX } from './entries';
 import { Outbox } from './outbox';

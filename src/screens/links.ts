@@ -2,7 +2,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import { mayOpen, type RootStackParamList, type ScreenName } from '../navigation';
-import { loginPath } from './titles';
+import { loginPath } from '../titles';
 
 type Linking = LinkingOptions<RootStackParamList>;
 type LinkState = NonNullable<ReturnType<NonNullable<Linking['getStateFromPath']>>>;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startApp, testServer } from '../testing/app_harness';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 async function fill(address: string, email: string, password: string) {
   fireEvent.changeText(await screen.findByLabelText('Server address'), address);
@@ -19,7 +19,7 @@ describe('LoginScreen', () => {
     expect((await screen.findByLabelText('Server address')).props.value).toBe(testServer);
   });
 
-  it.each<{ name: string; reply: Reply; shown: string }>([
+  it.each<{ name: string; reply: ScriptedReply; shown: string }>([
     {
       name: 'a "message" body',
       reply: { status: 422, json: { message: 'Invalid email or password' } },
@@ -50,7 +50,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Sign in'));
     expect(await screen.findByText('Invalid email or password')).toBeTruthy();
 
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     server.on('POST /login', () => held.promise);
     fireEvent.changeText(screen.getByLabelText('Password'), 'right');
     fireEvent.press(screen.getByText('Sign in'));
@@ -70,7 +70,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends one request for two quick submits, and shows a spinner meanwhile', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = withRooms(new ScriptedServer()).on('POST /login', () => held.promise);
     await startApp({ server });
     await fill(testServer, 'a@b.c', 'pw');

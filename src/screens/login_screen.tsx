@@ -1,19 +1,14 @@
 import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as RNTextInput,
-} from 'react-native';
+import { StyleSheet, View, type TextInput as RNTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { cyan, grey } from '../theme';
-import { BusyButton } from './conventions';
-import { ErrorText, useSave } from './form_parts';
-import { LateIcon } from './icons';
+import { BusyButton } from '../kit/busy_button';
+import { ErrorText, useSave } from '../kit/form_parts';
+import { FormScroll } from '../kit/form_scroll';
+import { LateIcon } from '../icons';
+import { appTitle, makerFullName } from '../titles';
 
 /** `onSignedIn` replaces the whole screen with the rooms; it is called only while the screen is open. */
 export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
@@ -29,73 +24,70 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   } = useSave(() => Api.instance.login(address.trim(), email.trim(), password), onSignedIn);
 
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <LateIcon name="snowflake" size={64} color={cyan} style={styles.icon} />
-          <Text variant="headlineMedium" style={styles.heading}>
-            Polaryx
-          </Text>
-          <Text style={styles.maker}>Braxley Sdn Bhd</Text>
-          <TextInput
-            label="Server address"
-            accessibilityLabel="Server address"
-            placeholder="http://192.168.1.20:8000"
-            value={address}
-            onChangeText={setAddress}
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            textContentType="URL"
-            returnKeyType="next"
-            style={styles.field}
-          />
-          <TextInput
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            style={styles.field}
-          />
-          <TextInput
-            ref={passwordRef}
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="go"
-            onSubmitEditing={() => void _login()}
-            style={styles.field}
-          />
-          <ErrorText text={_error} />
-          <BusyButton
-            mode="contained"
-            busy={_busy}
-            label="Sign in"
-            onPress={() => void _login()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormScroll contentStyle={styles.centre}>
+      <View style={styles.column}>
+        <LateIcon name="snowflake" size={64} color={cyan} style={styles.icon} />
+        <Text variant="headlineMedium" style={styles.heading}>
+          {appTitle}
+        </Text>
+        <Text style={styles.maker}>{makerFullName}</Text>
+        <TextInput
+          label="Server address"
+          accessibilityLabel="Server address"
+          placeholder="http://192.168.1.20:8000"
+          value={address}
+          onChangeText={setAddress}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="URL"
+          returnKeyType="next"
+          style={styles.field}
+        />
+        <TextInput
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          style={styles.field}
+        />
+        <TextInput
+          ref={passwordRef}
+          label="Password"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void _login()}
+          style={styles.field}
+        />
+        <ErrorText text={_error} />
+        <BusyButton
+          mode="contained"
+          busy={_busy}
+          label="Sign in"
+          onPress={() => void _login()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        />
+      </View>
+    </FormScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 380 },
   icon: { alignSelf: 'center' },

@@ -13,10 +13,10 @@ import React from 'react';
 import { paperTheme } from '../app_theme';
 import type { RootStackParamList } from '../navigation';
 import { screenBackground } from '../theme';
-import { StackHeader } from './app_bar';
 import { appLinking } from './links';
 import { screens } from './registry';
-import { appTitle } from './titles';
+import { appTitle } from '../titles';
+import { StackHeader } from '../kit';
 
 export { prefetchRooms } from './registry';
 

@@ -4,8 +4,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { amber, amberTint, errorAccent, lowChip } from '../theme';
 import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
-import { fakeSheet } from '../testing/fake_bottom_sheet';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { BottomSheetTextInput, fakeSheet } from '../testing/fake_bottom_sheet';
+import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
 
@@ -36,7 +36,7 @@ const milk = (over: Record<string, unknown> = {}) => ({
 });
 const listing = (items: unknown[] = [milk()]) => ({ json: { items, categories } });
 
-function productsServer(reply: Reply | (() => Promise<Reply>) = listing()) {
+function productsServer(reply: ScriptedReply | (() => Promise<ScriptedReply>) = listing()) {
   return new ScriptedServer()
     .on(PRODUCTS, typeof reply === 'function' ? reply : () => reply)
     .on(CREATE, { status: 201, json: { id: 8 } })
@@ -64,7 +64,7 @@ async function press(node: Parameters<typeof fireEvent.press>[0]) {
 
 describe('ProductsScreen states', () => {
   it('shows only a spinner until the products arrive, with the add button and the category action', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     await openProducts(productsServer(() => held.promise));
     expect(titleText()).toBe('Products');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -81,7 +81,7 @@ describe('ProductsScreen states', () => {
   it('gives way to the spinner while a pull-to-refresh runs', async () => {
     const server = productsServer();
     await openProducts(server);
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     server.on(PRODUCTS, () => held.promise);
     await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -291,6 +291,15 @@ describe('ProductsScreen form', () => {
     expect(server.calls(PRODUCTS)).toHaveLength(2);
   });
 
+  it('draws every text field with the sheet’s own input, which the sheet keeps above the keyboard', async () => {
+    await openProducts(productsServer());
+    await press(screen.getByLabelText('Add'));
+    const sheetInputs = screen
+      .UNSAFE_getAllByType(BottomSheetTextInput)
+      .map((n) => n.props.accessibilityLabel);
+    expect(sheetInputs).toEqual(fields);
+  });
+
   // Prices are written with a decimal point (12.50): the plain digits pad of a phone has none.
   it.each([
     { field: 'Name *', keyboard: undefined },
@@ -380,7 +389,7 @@ describe('ProductsScreen form', () => {
   });
 
   it('says "Name required" and sends nothing, and the next save clears it', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = productsServer().on(CREATE, () => held.promise);
     await openProducts(server);
     await press(screen.getByLabelText('Add'));
@@ -456,7 +465,7 @@ describe('ProductsScreen form', () => {
     { name: 'succeeds', reply: { json: { ok: true } } },
     { name: 'is refused', reply: { status: 422, json: { message: 'Name required' } } },
   ])('changes nothing when a save that was under way as the sheet closed $name', async ({ reply }) => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = productsServer().on(UPDATE, () => held.promise);
     await openProducts(server);
     await press(screen.getByText('Milk'));

@@ -1,40 +1,44 @@
-import React, { memo, useLayoutEffect, useState } from 'react';
+import React, { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../api';
-import { isJsonNumber, type JsonObject, type LosslessNumber } from '../json';
+import { asId, type Id, type JsonObject } from '../json';
 import type { ScreenProps } from '../navigation';
 import { amber, amberTint, grey, lowChip } from '../theme';
-import { productBody } from './bodies';
-import { BarAction, iconTarget } from './app_bar';
-import { fullText, useDialogs, useMounted, useSnack } from './conventions';
-import { DropdownField, ErrorText, SaveButton, useSave } from './form_parts';
 import {
   AddFab,
   CentredText,
-  PressableCard,
-  readableColumn,
-  RefreshList,
-  Spinner,
-  TintCard,
-  useStableCallback,
-} from './list_parts';
-import { useLoad } from './load';
-import {
+  DropdownField,
   existingId,
+  fullText,
+  iconTarget,
+  idChosen,
   idOf,
   isLow,
   lowCount,
+  PressableCard,
+  productBody,
   productLine,
+  type ProductsView,
+  readableColumn,
   readProducts,
-  recordId,
+  RecordForm,
+  RefreshList,
+  SheetField,
   shown,
   shownOr,
-  type ProductsView,
-} from './records';
-import { useSheet } from './sheet';
-import { SheetField } from './sheet_field';
+  Spinner,
+  TintCard,
+  useConfirmedCall,
+  useDialogs,
+  useLoad,
+  useRecordSave,
+  useReloadIfSaved,
+  useSheet,
+  useStableCallback,
+  useTitleBar,
+} from '../kit';
 
 function LowBanner({ count }: { count: number }) {
   return (
@@ -113,8 +117,6 @@ function ProductList({
 const noProducts: ProductsView = { items: [], categories: [] };
 
 export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
-  const mounted = useMounted();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -125,49 +127,29 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
   } = useLoad(async () => readProducts(await Api.instance.products()), { loadingFlag: true });
   const _categories = data?.categories ?? [];
 
-  const _edit = useStableCallback(async (p?: JsonObject) => {
-    const saved = await sheet.open<boolean>((close) => (
-      <ProductForm product={p ?? null} categories={_categories} close={close} />
-    ));
-    if (saved === true && mounted.current) void _load();
-  });
+  const saved = useReloadIfSaved(_load);
+  const _edit = useStableCallback(async (p?: JsonObject) =>
+    saved(
+      await sheet.open<boolean>((close) => (
+        <ProductForm product={p ?? null} categories={_categories} close={close} />
+      )),
+    ),
+  );
 
-  const _delete = useStableCallback(async (p: JsonObject) => {
-    const answer = await dialogs.confirm(`Delete ${shown(p, 'name')} and its stock?`, 'Delete');
-    if (answer !== true || !mounted.current) return;
-    try {
-      await Api.instance.deleteProduct(existingId(p));
-      if (mounted.current) void _load();
-    } catch (e) {
-      // Unlike the load, this one shows the failure in full.
-      if (mounted.current) snack.show(fullText(e));
-    }
-  });
+  // Unlike the load, these show the failure in full.
+  const confirmed = useConfirmedCall(_load, fullText);
+  const _delete = useStableCallback((p: JsonObject) =>
+    confirmed(dialogs.confirm(`Delete ${shown(p, 'name')} and its stock?`, 'Delete'), () =>
+      Api.instance.deleteProduct(existingId(p)),
+    ),
+  );
+  const _addCategory = useStableCallback(() =>
+    confirmed(dialogs.prompt('New category', 'Add'), (name) => Api.instance.createCategory(name)),
+  );
 
-  const _addCategory = useStableCallback(async () => {
-    const name = await dialogs.prompt('New category', 'Add');
-    if (!name || !mounted.current) return;
-    try {
-      await Api.instance.createCategory(name);
-      if (mounted.current) void _load();
-    } catch (e) {
-      if (mounted.current) snack.show(fullText(e));
-    }
-  });
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Tooltip title="Add category">
-          <BarAction
-            icon="shape-plus"
-            accessibilityLabel="Add category"
-            onPress={() => void _addCategory()}
-          />
-        </Tooltip>
-      ),
-    });
-  }, [navigation, _addCategory]);
+  useTitleBar(navigation, [
+    { icon: 'shape-plus', label: 'Add category', onPress: () => void _addCategory(), tooltip: true },
+  ]);
 
   const editOne = useStableCallback((p: JsonObject) => void _edit(p));
   const deleteOne = useStableCallback((p: JsonObject) => void _delete(p));
@@ -205,28 +187,25 @@ function ProductForm({
   const [_cost, setCost] = useState(() => initial('cost_price'));
   const [_sell, setSell] = useState(() => initial('sell_price'));
   // Kept as sent, also when it names none of the categories offered: a save sends it back unchanged.
-  const [_categoryId, setCategoryId] = useState<LosslessNumber | null>(() => {
-    const v = product?.category_id;
-    return isJsonNumber(v) ? v : null;
-  });
+  const [_categoryId, setCategoryId] = useState<Id | null>(() => asId(product?.category_id) ?? null);
 
   const options = [
     { label: '— none —', value: NONE },
     ...categories.flatMap((c) => {
       const id = idOf(c);
-      return id ? [{ label: shownOr(c, 'name', ''), value: id.value }] : [];
+      return id ? [{ label: shownOr(c, 'name', ''), value: id }] : [];
     }),
   ];
   // "— none —" carries no id, so it finds none.
-  const choose = (value: string) =>
-    setCategoryId(categories.map(idOf).find((id) => id?.value === value) ?? null);
+  const choose = (value: string) => setCategoryId(idChosen(categories, value, idOf) ?? null);
 
   const {
     busy: _busy,
     error: _error,
     save: _save,
-  } = useSave(
-    () =>
+  } = useRecordSave(
+    product,
+    (id) =>
       Api.instance.saveProduct(
         productBody({
           name: _name,
@@ -238,17 +217,17 @@ function ProductForm({
           cost: _cost,
           sell: _sell,
         }),
-        product ? recordId(product) : undefined,
+        id,
       ),
-    () => close(true),
     () => (_name.trim() === '' ? 'Name required' : null),
+    close,
   );
 
   return (
-    <View>
-      <Text variant="titleMedium" style={styles.title}>
-        {product ? 'Edit product' : 'New product'}
-      </Text>
+    <RecordForm
+      title={product ? 'Edit product' : 'New product'}
+      save={{ busy: _busy, error: _error, onSave: () => void _save() }}
+    >
       <View style={styles.gap}>
         <SheetField label="Name *" value={_name} onChangeText={setName} />
       </View>
@@ -261,12 +240,7 @@ function ProductForm({
         </View>
       </View>
       <View style={styles.gap}>
-        <DropdownField
-          label="Category"
-          options={options}
-          value={_categoryId?.value ?? NONE}
-          onSelect={choose}
-        />
+        <DropdownField label="Category" options={options} value={_categoryId ?? NONE} onSelect={choose} />
       </View>
       <View style={[styles.halves, styles.gap]}>
         <View style={styles.fill}>
@@ -289,9 +263,7 @@ function ProductForm({
           <SheetField label="Sell price" value={_sell} onChangeText={setSell} keyboardType="decimal-pad" />
         </View>
       </View>
-      <ErrorText text={_error} />
-      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
-    </View>
+    </RecordForm>
   );
 }
 
@@ -305,7 +277,6 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: lowChip, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
   chipText: { fontSize: 12 },
   line: { color: grey, marginTop: 2 },
-  title: { marginBottom: 12 },
   gap: { marginBottom: 12 },
   halves: { flexDirection: 'row', gap: 8 },
 });

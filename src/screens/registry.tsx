@@ -6,9 +6,9 @@ import { Appbar } from 'react-native-paper';
 import type { DocKind } from '../api';
 import { replaceAll, type RootStackParamList, type ScreenName, type ScreenProps } from '../navigation';
 import { LoginScreen } from './login_screen';
-import { lazyComponent } from './lazy';
-import { Spinner } from './spinner';
-import { roomsTitle } from './titles';
+import { lazyComponent } from '../lazy';
+import { roomsTitle } from '../titles';
+import { Spinner } from '../kit';
 
 // The titles live here, so that the title bar is drawn before a screen's own code has loaded.
 // A stock page opened from its address alone may not know the room's name.
@@ -27,10 +27,12 @@ const param = <S extends ScreenName>(route: { params?: unknown }) => route.param
 // A screen's code is loaded when it is first opened, so that the sign-in does not wait for the chart,
 // the drawer, the sheets, the date picker or the scanner. Meanwhile a spinner shows.
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+const lazyScreen = <P extends object>(load: () => Promise<React.ComponentType<P>>) =>
+  lazyComponent(load, <Spinner />);
 
 // The rooms draw their own title bar; while their code loads, the same bar without its buttons.
 const RoomsScreen = lazyComponent(
-  async () => (await import('./rooms_screen')).RoomsScreen,
+  async () => (await import('./rooms/rooms_screen')).RoomsScreen,
   <View style={styles.fill}>
     <Appbar.Header elevated>
       <Appbar.Content title={roomsTitle} />
@@ -38,14 +40,14 @@ const RoomsScreen = lazyComponent(
     <Spinner />
   </View>,
 );
-const RoomScreen = lazyComponent(async () => (await import('./room_screen')).RoomScreen);
-const StockScreen = lazyComponent(async () => (await import('./stock_screen')).StockScreen);
-const StockMoveScreen = lazyComponent(async () => (await import('./stock_move_screen')).StockMoveScreen);
-const ScannerScreen = lazyComponent(async () => (await import('./scanner_screen')).ScannerScreen);
-const DocScreen = lazyComponent(async () => (await import('./doc_screen')).DocScreen);
-const DocFormScreen = lazyComponent(async () => (await import('./doc_screen')).DocFormScreen);
-const VendorsScreen = lazyComponent(async () => (await import('./vendors_screen')).VendorsScreen);
-const ProductsScreen = lazyComponent(async () => (await import('./products_screen')).ProductsScreen);
+const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).RoomScreen);
+const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
+const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
+const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
+const DocScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocScreen);
+const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
+const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
+const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 
 /**
  * The rooms come after the sign-in: their code is fetched while the user types. A failed fetch is not

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, Vibration } from 'react-native';
 
 import type { CameraBarcode, CameraError } from '../camera';
@@ -117,6 +117,22 @@ describe('ScannerScreen', () => {
     }
     // The same camera throughout: switching is not a restart.
     expect(fakeCamera.starts).toBe(1);
+  });
+
+  it('draws the torch button as the torch is: off, then on, then off', async () => {
+    await openScanner();
+    // The icon drawn now; the one before fades out beside it for a moment.
+    const torchIcon = () => {
+      const drawn = within(screen.getByLabelText('Torch')).getByTestId(/-current$/);
+      return drawn.findAll((n) => typeof n.props.name === 'string')[0]?.props.name as string | undefined;
+    };
+    expect(torchIcon()).toBe('flashlight-off');
+    fireEvent.press(screen.getByLabelText('Torch'));
+    await flush();
+    expect(torchIcon()).toBe('flashlight');
+    fireEvent.press(screen.getByLabelText('Torch'));
+    await flush();
+    expect(torchIcon()).toBe('flashlight-off');
   });
 });
 

@@ -1,13 +1,12 @@
 import Constants from 'expo-constants';
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, Vibration, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
-import { BarAction } from './app_bar';
-import { buttonTarget } from './targets';
+import { buttonTarget, useTitleBar } from '../kit';
 
 const readBuzzMs = 40;
 
@@ -60,26 +59,16 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const [restarts, setRestarts] = useState(0);
   const [_error, setError] = useState<CameraError | null>(null);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <>
-          <BarAction
-            icon={torch ? 'flashlight' : 'flashlight-off'}
-            accessibilityLabel="Torch"
-            onPress={() => setTorch((on) => !on)}
-          />
-          <BarAction
-            icon="camera-flip"
-            accessibilityLabel="Switch camera"
-            onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
-          />
-        </>
-      ),
-    });
-  }, [navigation, torch]);
+  useTitleBar(navigation, [
+    { icon: torch ? 'flashlight' : 'flashlight-off', label: 'Torch', onPress: () => setTorch((on) => !on) },
+    {
+      icon: 'camera-flip',
+      label: 'Switch camera',
+      onPress: () => setFacing((f) => (f === 'back' ? 'front' : 'back')),
+    },
+  ]);
 
-  const _onBarcodes = useCallback(
+  const onBarcodes = useCallback(
     (codes: CameraBarcode[]) => {
       // The first read is final: later frames arrive while the screen is still closing.
       if (_done.current || codes.length === 0) return;
@@ -92,14 +81,14 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
     [close],
   );
 
-  const _retry = useCallback(() => {
+  const retry = useCallback(() => {
     setError(null);
     setRestarts((n) => n + 1);
   }, []);
 
   return (
     <View style={styles.fill}>
-      {_error ? <ErrorView error={_error} onRetry={_retry} /> : null}
+      {_error ? <ErrorView error={_error} onRetry={retry} /> : null}
       {/* The scanner lives as long as the screen; an error only hides its preview. */}
       <View style={[styles.fill, _error ? styles.hidden : null]}>
         <CameraView
@@ -107,7 +96,7 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
           facing={facing}
           torch={torch}
           restartCount={restarts}
-          onBarcodes={_onBarcodes}
+          onBarcodes={onBarcodes}
           onError={setError}
         />
       </View>

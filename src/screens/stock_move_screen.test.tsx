@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { dateText } from './records';
+import { dateText } from '../kit/records';
 import { errorAccent } from '../theme';
 import { flush, renderScreen, titleText } from '../testing/app_harness';
 import { fakeCamera } from '../testing/fake_camera';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule);
 
@@ -18,7 +18,7 @@ const items =
   '[{"id":3,"name":"Prawns","unit":"kg","barcode":"4006381333931"},' +
   '{"id":9007199254740993,"name":"Ice","unit":"bag","barcode":null}]';
 
-function moveServer(itemsReply: Reply = { text: items }) {
+function moveServer(itemsReply: ScriptedReply = { text: items }) {
   return new ScriptedServer().on(ITEMS, itemsReply).on(IN, { json: {} }).on(OUT, { json: {} });
 }
 
@@ -98,7 +98,7 @@ describe('StockMoveScreen form', () => {
 });
 
 describe('StockMoveScreen item list, opened before and after its load', () => {
-  it.each<{ name: string; reply: Reply | (() => Promise<Reply>) }>([
+  it.each<{ name: string; reply: ScriptedReply | (() => Promise<ScriptedReply>) }>([
     { name: 'loaded empty', reply: { json: [] } },
     { name: 'refused', reply: { status: 500, json: { error: 'Items down' } } },
     { name: 'unreachable', reply: () => Promise.reject(new TypeError('Network request failed')) },
@@ -149,7 +149,7 @@ describe('StockMoveScreen save', () => {
   });
 
   it('is "Saving…" and disabled while the save runs, and sends once for two taps', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = moveServer().on(OUT, () => held.promise);
     await openMove(server, false);
     await chooseItem('Prawns (kg)');

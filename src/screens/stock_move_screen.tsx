@@ -1,26 +1,88 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../api';
-import type { JsonObject, LosslessNumber } from '../json';
+import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
-import { stockInBody, stockOutBody } from './bodies';
-import { useMounted, useSnack } from './conventions';
-import { DateField } from './date_field';
-import { DropdownField, ErrorText, Field, SaveButton, useSave } from './form_parts';
-import { useWriteKeys } from './form_keys';
-import { readableColumn } from './list_parts';
-import { useLoad } from './load';
-import { idOf, shown } from './records';
-import { scanItem } from './scan';
-import { buttonTarget } from './targets';
+import {
+  buttonTarget,
+  DateField,
+  DropdownField,
+  ErrorText,
+  Field,
+  FormScroll,
+  idChosen,
+  idOf,
+  readableColumn,
+  SaveButton,
+  scanItem,
+  shown,
+  stockInBody,
+  stockOutBody,
+  useLoad,
+  useMounted,
+  useSave,
+  useSnack,
+  useWriteKeys,
+} from '../kit';
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
-  value: idOf(item)?.value ?? '',
+  value: idOf(item) ?? '',
 });
+
+/** Stock in only: an item the list does not have yet, by its name and unit. */
+function NewItemRow({
+  name,
+  onName,
+  unit,
+  onUnit,
+}: {
+  name: string;
+  onName: (text: string) => void;
+  unit: string;
+  onUnit: (text: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.caption}>…or new item:</Text>
+      <View style={[styles.row, styles.gap]}>
+        <View style={styles.fill}>
+          <Field label="New item name" value={name} onChangeText={onName} />
+        </View>
+        <View style={styles.unit}>
+          <Field label="Unit" value={unit} onChangeText={onUnit} autoCapitalize="none" />
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** Stock in only: the lot's batch and its expiry date. */
+function LotFields({
+  batch,
+  onBatch,
+  expiry,
+  onExpiry,
+}: {
+  batch: string;
+  onBatch: (text: string) => void;
+  expiry: Date | null;
+  onExpiry: (d: Date) => void;
+}) {
+  return (
+    <>
+      <View style={styles.gap}>
+        <Field label="Batch / lot (optional)" value={batch} onChangeText={onBatch} />
+      </View>
+      <View style={styles.gap}>
+        <DateField label="Expiry: " value={expiry} initial={new Date()} onChange={onExpiry} />
+      </View>
+    </>
+  );
+}
 
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn } = route.params;
@@ -33,7 +95,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   });
   const _items = items ?? [];
 
-  const [_itemId, setItemId] = useState<LosslessNumber | null>(null);
+  const [_itemId, setItemId] = useState<Id | null>(null);
   const [newItem, setNewItem] = useState('');
   const [unit, setUnit] = useState('');
   const [quantity, setQuantity] = useState('');
@@ -70,94 +132,64 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   );
 
   const _scan = async () => {
-    let scanned;
-    try {
-      scanned = await scanItem(navigation);
-    } catch {
-      return; // the lookup could not be made: the form stays as it is
-    }
-    if (!scanned || !mounted.current) return;
-    const id = scanned.item ? idOf(scanned.item) : undefined;
-    if (!scanned.item || id === undefined) {
+    const scanned = await scanItem(navigation, mounted);
+    if (!scanned) return;
+    if (scanned.item === null) {
       _snack(`No item with barcode ${scanned.code}`);
       if (isIn) setNewItem(scanned.code);
       return;
     }
-    setItemId(id);
+    setItemId(scanned.id);
     _snack(`Matched: ${shown(scanned.item, 'name')}`);
   };
 
   const chooseItem = (value: string) => {
-    const item = _items.find((i) => idOf(i)?.value === value);
-    const id = item && idOf(item);
-    if (id) setItemId(id);
+    const id = idChosen(_items, value, idOf);
+    if (id !== undefined) setItemId(id);
   };
 
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Button
-          mode="outlined"
-          icon="barcode-scan"
-          onPress={() => void _scan()}
-          style={styles.gap}
-          contentStyle={buttonTarget}
-        >
-          Scan barcode
-        </Button>
-        <View style={styles.gap}>
-          <DropdownField
-            label="Item"
-            options={_items.map(itemOption)}
-            value={_itemId?.value ?? null}
-            onSelect={chooseItem}
-            loading={itemsLoading}
-          />
-        </View>
-        {isIn ? (
-          <>
-            <Text style={styles.caption}>…or new item:</Text>
-            <View style={[styles.row, styles.gap]}>
-              <View style={styles.fill}>
-                <Field label="New item name" value={newItem} onChangeText={setNewItem} />
-              </View>
-              <View style={styles.unit}>
-                <Field label="Unit" value={unit} onChangeText={setUnit} autoCapitalize="none" />
-              </View>
-            </View>
-          </>
-        ) : null}
-        <View style={styles.gap}>
-          <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
-        </View>
-        {isIn ? (
-          <>
-            <View style={styles.gap}>
-              <Field label="Batch / lot (optional)" value={batch} onChangeText={setBatch} />
-            </View>
-            <View style={styles.gap}>
-              <DateField label="Expiry: " value={_expiry} initial={new Date()} onChange={setExpiry} />
-            </View>
-          </>
-        ) : null}
-        <View style={styles.gap}>
-          <DateField
-            label={`${isIn ? 'Received' : 'Removed'} on: `}
-            value={_movedOn}
-            initial={_movedOn}
-            onChange={setMovedOn}
-          />
-        </View>
-        <Field label="Note" value={note} onChangeText={setNote} />
-        <ErrorText text={_error} />
-        <SaveButton
-          busy={_busy}
-          label={isIn ? 'Receive stock' : 'Remove stock'}
-          colour={isIn ? stockInGreen : stockOutOrange}
-          onPress={() => void _submit()}
+    <FormScroll contentStyle={styles.column}>
+      <Button
+        mode="outlined"
+        icon="barcode-scan"
+        onPress={() => void _scan()}
+        style={styles.gap}
+        contentStyle={buttonTarget}
+      >
+        Scan barcode
+      </Button>
+      <View style={styles.gap}>
+        <DropdownField
+          label="Item"
+          options={_items.map(itemOption)}
+          value={_itemId}
+          onSelect={chooseItem}
+          loading={itemsLoading}
         />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+      {isIn ? <NewItemRow name={newItem} onName={setNewItem} unit={unit} onUnit={setUnit} /> : null}
+      <View style={styles.gap}>
+        <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
+      </View>
+      {isIn ? <LotFields batch={batch} onBatch={setBatch} expiry={_expiry} onExpiry={setExpiry} /> : null}
+      <View style={styles.gap}>
+        <DateField
+          label={`${isIn ? 'Received' : 'Removed'} on: `}
+          value={_movedOn}
+          initial={_movedOn}
+          onChange={setMovedOn}
+        />
+      </View>
+      <Field label="Note" value={note} onChangeText={setNote} />
+      <ErrorText text={_error} />
+      <SaveButton
+        busy={_busy}
+        label={isIn ? 'Receive stock' : 'Remove stock'}
+        colour={isIn ? stockInGreen : stockOutOrange}
+        onPress={() => void _submit()}
+      />
+    </FormScroll>
   );
 }
 

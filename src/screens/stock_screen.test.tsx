@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { amber, stockInGreen, stockOutOrange, themeColors } from '../theme';
 import { flush, renderScreen, titleText } from '../testing/app_harness';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 // An expiring line is read against the phone's date: the tests fix the date alone, timers stay real.
 const today = new Date(2026, 11, 20, 12);
@@ -42,7 +42,7 @@ const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function stockServer(reply: Reply | (() => Promise<Reply>)) {
+function stockServer(reply: ScriptedReply | (() => Promise<ScriptedReply>)) {
   return new ScriptedServer().on(STOCK, typeof reply === 'function' ? reply : reply).on(ITEMS, { json: [] });
 }
 
@@ -55,7 +55,7 @@ const bottomButtons = () => {
 
 describe('StockScreen states', () => {
   it('shows a spinner and both buttons until the stock arrives, then the list', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     await openStock(stockServer(() => held.promise));
     expect(titleText()).toBe('Freezer A — Stock');
     expect(screen.getByLabelText('Loading')).toBeTruthy();

@@ -7,11 +7,23 @@ import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeColors } from '../theme';
-import { useMounted } from './conventions';
-import { CentredText, readableColumn, RefreshList, Spinner, TintCard } from './list_parts';
-import { useLoad } from './load';
-import { buttonTarget } from './targets';
-import { dateText, isPast, readStock, shown, shownOr, type StockView } from './records';
+import {
+  buttonTarget,
+  CentredText,
+  dateText,
+  isPast,
+  readableColumn,
+  readStock,
+  RefreshList,
+  shown,
+  shownOr,
+  Spinner,
+  type StockView,
+  TintCard,
+  useLoad,
+  useMounted,
+  useReloadIfSaved,
+} from '../kit';
 
 const expiredWord = 'expired';
 
@@ -89,7 +101,6 @@ function useRoomName({ navigation, route }: ScreenProps<'Stock'>) {
 export function StockScreen(props: ScreenProps<'Stock'>) {
   const { navigation, route } = props;
   const { deviceId } = route.params;
-  const mounted = useMounted();
   const {
     data: _data,
     error: _error,
@@ -98,9 +109,7 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   const insets = useSafeAreaInsets();
   useRoomName(props);
 
-  const moved = (saved: boolean | undefined) => {
-    if (saved === true && mounted.current) void _load();
-  };
+  const moved = useReloadIfSaved(_load);
   const _move = async (isIn: boolean) => {
     moved(await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn }));
   };

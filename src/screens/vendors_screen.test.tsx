@@ -4,7 +4,7 @@ import { FlatList, Platform, StyleSheet } from 'react-native';
 import { errorAccent } from '../theme';
 import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
 import { fakeSheet } from '../testing/fake_bottom_sheet';
-import { deferred, ScriptedServer, type Reply } from '../testing/scripted_transport';
+import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
 
@@ -34,7 +34,7 @@ const farm = {
   registered: null,
 };
 
-function vendorsServer(reply: Reply | (() => Promise<Reply>) = { json: [acme, farm] }) {
+function vendorsServer(reply: ScriptedReply | (() => Promise<ScriptedReply>) = { json: [acme, farm] }) {
   return new ScriptedServer()
     .on(VENDORS, typeof reply === 'function' ? reply : () => reply)
     .on(CREATE, { status: 201, json: { id: 9 } })
@@ -54,7 +54,7 @@ async function press(node: Parameters<typeof fireEvent.press>[0]) {
 
 describe('VendorsScreen states', () => {
   it('shows only a spinner and the add button until the vendors arrive, then their cards', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     await openVendors(vendorsServer(() => held.promise));
     expect(titleText()).toBe('Vendors');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -187,7 +187,7 @@ describe('VendorsScreen form', () => {
   });
 
   it('keeps the sheet open with everything entered when the save is refused', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = vendorsServer().on(CREATE, () => held.promise);
     await openVendors(server);
     await press(screen.getByLabelText('Add'));
@@ -217,7 +217,7 @@ describe('VendorsScreen form', () => {
   });
 
   it('changes nothing when a save under way as the sheet closed then succeeds', async () => {
-    const held = deferred<Reply>();
+    const held = deferred<ScriptedReply>();
     const server = vendorsServer().on(UPDATE, () => held.promise);
     await openVendors(server);
     await press(screen.getByText('Acme'));

@@ -5,23 +5,29 @@ import { IconButton, Switch, Text } from 'react-native-paper';
 import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { grey } from '../theme';
-import { vendorBody } from './bodies';
-import { iconTarget } from './app_bar';
-import { failureText, useDialogs, useMounted, useSnack } from './conventions';
-import { ErrorText, SaveButton, useSave } from './form_parts';
 import {
   AddFab,
   CentredText,
+  existingId,
+  iconTarget,
   PressableCard,
   readableColumn,
+  RecordForm,
   RefreshList,
+  SheetField,
+  shown,
+  shownOr,
   Spinner,
+  useConfirmedCall,
+  useDialogs,
+  useLoad,
+  useRecordSave,
+  useReloadIfSaved,
+  useSheet,
   useStableCallback,
-} from './list_parts';
-import { useLoad } from './load';
-import { existingId, recordId, shown, shownOr, vendorLine } from './records';
-import { useSheet } from './sheet';
-import { SheetField } from './sheet_field';
+  vendorBody,
+  vendorLine,
+} from '../kit';
 
 const VendorCard = memo(function VendorCard({
   vendor,
@@ -57,8 +63,6 @@ const VendorCard = memo(function VendorCard({
 });
 
 export function VendorsScreen() {
-  const mounted = useMounted();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -68,23 +72,19 @@ export function VendorsScreen() {
     reload: _load,
   } = useLoad(() => Api.instance.vendors(), { loadingFlag: true });
 
-  const _snack = (text: string) => snack.show(text);
   const _confirm = async (question: string) => (await dialogs.confirm(question, 'OK')) === true;
 
-  const _edit = useStableCallback(async (v?: JsonObject) => {
-    const saved = await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />);
-    if (saved === true && mounted.current) void _load();
-  });
+  const saved = useReloadIfSaved(_load);
+  const _edit = useStableCallback(async (v?: JsonObject) =>
+    saved(await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />)),
+  );
 
-  const _delete = useStableCallback(async (v: JsonObject) => {
-    if (!(await _confirm(`Delete ${shown(v, 'display_name')}?`)) || !mounted.current) return;
-    try {
-      await Api.instance.deleteVendor(existingId(v));
-      if (mounted.current) void _load();
-    } catch (e) {
-      if (mounted.current) _snack(failureText(e));
-    }
-  });
+  const confirmed = useConfirmedCall(_load);
+  const _delete = useStableCallback((v: JsonObject) =>
+    confirmed(_confirm(`Delete ${shown(v, 'display_name')}?`), () =>
+      Api.instance.deleteVendor(existingId(v)),
+    ),
+  );
 
   const editOne = useStableCallback((v: JsonObject) => void _edit(v));
   const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
@@ -126,8 +126,9 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
     busy: _busy,
     error: _error,
     save: _save,
-  } = useSave(
-    () =>
+  } = useRecordSave(
+    vendor,
+    (id) =>
       Api.instance.saveVendor(
         vendorBody({
           name: _name,
@@ -137,17 +138,17 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
           terms: _terms,
           registered: _registered,
         }),
-        vendor ? recordId(vendor) : undefined,
+        id,
       ),
-    () => close(true),
     () => (_name.trim() === '' ? 'Display name required' : null),
+    close,
   );
 
   return (
-    <View>
-      <Text variant="titleMedium" style={styles.title}>
-        {vendor ? 'Edit vendor' : 'New vendor'}
-      </Text>
+    <RecordForm
+      title={vendor ? 'Edit vendor' : 'New vendor'}
+      save={{ busy: _busy, error: _error, onSave: () => void _save() }}
+    >
       <View style={styles.gap}>
         <SheetField label="Display name *" value={_name} onChangeText={setName} />
       </View>
@@ -177,9 +178,7 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
         </Text>
         <Switch value={_registered} onValueChange={setRegistered} accessibilityLabel="Registered business" />
       </Pressable>
-      <ErrorText text={_error} />
-      <SaveButton busy={_busy} label="Save" onPress={() => void _save()} />
-    </View>
+    </RecordForm>
   );
 }
 
@@ -189,7 +188,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   cardText: { paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   line: { color: grey, marginTop: 2 },
-  title: { marginBottom: 12 },
   gap: { marginBottom: 12 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, marginTop: 4 },
 });

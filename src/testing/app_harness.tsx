@@ -5,19 +5,21 @@ import React from 'react';
 import { Api } from '../api';
 import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
-import { setPushService } from '../push';
+import { PushServices } from '../push';
 import { Settings } from '../settings';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
 import { testServer } from './fixtures';
 import { ScriptedServer } from './scripted_transport';
+import { flush } from './settle';
 
 // The app loads each screen's code when it is first opened; tests load it with this file, so that the
 // first test of a file does not spend its time compiling a screen.
-import '../screens/doc_screen';
+import '../screens/documents/doc_form_screen';
+import '../screens/documents/doc_screen';
 import '../screens/products_screen';
-import '../screens/room_screen';
-import '../screens/rooms_screen';
+import '../screens/room/room_screen';
+import '../screens/rooms/rooms_screen';
 import '../screens/scanner_screen';
 import '../screens/stock_move_screen';
 import '../screens/stock_screen';
@@ -50,7 +52,7 @@ export async function startApp(
   Api.setInstance(api);
   Settings.setInstance(new Settings(kv));
   const push = opts.push ?? new FakePushService();
-  setPushService(push);
+  PushServices.setInstance(push);
   await startUp();
   const view = render(<FrostvaultApp initialState={opts.initialState} />);
   return { server, api, kv, secure, push, view };
@@ -75,14 +77,7 @@ export async function renderScreen<S extends ScreenName>(
   return app;
 }
 
-/** Lets scripted replies, and the renders they cause, run to the end (with real or fake timers). */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+export { flush } from './settle';
 
 /** Moves fake timers on, then lets what they started finish. */
 export async function advance(ms: number): Promise<void> {

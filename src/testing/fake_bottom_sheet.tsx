@@ -88,7 +88,10 @@ export function BottomSheetBackdrop({
 }
 
 export const BottomSheetScrollView = ScrollView;
-export const BottomSheetTextInput = TextInput;
+/** The sheet's own text input: a plain one, of a type of its own so that tests can tell it apart. */
+export function BottomSheetTextInput(props: React.ComponentProps<typeof TextInput>) {
+  return <TextInput {...props} />;
+}
 
 export const fakeSheet = {
   /** A drag down to the bottom edge: it closes the newest sheet only where panning down may close it. */

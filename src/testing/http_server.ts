@@ -13,7 +13,7 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export interface Reply {
+export interface WireReply {
   status?: number;
   /** null sends no Content-Type at all. */
   contentType?: string | null;
@@ -25,10 +25,10 @@ export interface Reply {
   hang?: boolean;
 }
 
-export const DEFAULT_REPLY: Reply = { status: 200, contentType: 'application/json', body: '{}' };
+export const DEFAULT_REPLY: WireReply = { status: 200, contentType: 'application/json', body: '{}' };
 
 /** A JSON reply; the text is sent as UTF-8. */
-export function json(status: number, body: unknown): Reply {
+export function json(status: number, body: unknown): WireReply {
   return {
     status,
     contentType: 'application/json',
@@ -38,8 +38,8 @@ export function json(status: number, body: unknown): Reply {
 
 export class TestHttpServer {
   readonly requests: RecordedRequest[] = [];
-  private readonly queue: Reply[] = [];
-  private fallback: Reply = DEFAULT_REPLY;
+  private readonly queue: WireReply[] = [];
+  private fallback: WireReply = DEFAULT_REPLY;
 
   private constructor(
     private readonly server: Server,
@@ -70,12 +70,12 @@ export class TestHttpServer {
   }
 
   /** Queues replies for the next requests, in order. */
-  reply(...replies: Reply[]): void {
+  reply(...replies: WireReply[]): void {
     this.queue.push(...replies);
   }
 
   /** The reply once the queue is empty. */
-  replyByDefault(reply: Reply): void {
+  replyByDefault(reply: WireReply): void {
     this.fallback = reply;
   }
 

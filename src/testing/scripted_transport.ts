@@ -1,8 +1,8 @@
 import type { HttpResponse, Transport } from '../api';
 
 export type Sent = { method: string; path: string; headers: Record<string, string>; body: string | null };
-export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string };
-export type Handler = (req: Sent) => Reply | Promise<Reply>;
+export type ScriptedReply = { status?: number; json?: unknown; text?: string; contentType?: string };
+export type Handler = (req: Sent) => ScriptedReply | Promise<ScriptedReply>;
 
 /**
  * A stand-in for the server in screen tests: answers "METHOD /path" from a table, records every request,
@@ -12,7 +12,7 @@ export class ScriptedServer {
   readonly sent: Sent[] = [];
   private routes = new Map<string, Handler>();
 
-  on(route: string, handler: Handler | Reply): this {
+  on(route: string, handler: Handler | ScriptedReply): this {
     this.routes.set(route, typeof handler === 'function' ? handler : () => handler);
     return this;
   }
@@ -41,7 +41,7 @@ export class ScriptedServer {
   };
 }
 
-function response(reply: Reply): HttpResponse {
+function response(reply: ScriptedReply): HttpResponse {
   const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
   const bytes = Buffer.from(text, 'utf8');
   const headers = new Map([['content-type', reply.contentType ?? 'application/json']]);

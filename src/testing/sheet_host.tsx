@@ -3,8 +3,8 @@ import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackProvider } from '../screens/conventions';
-import { SheetProvider, useSheet, type SheetHost } from '../screens/sheet';
+import { SheetProvider, useSheet, type SheetHost } from '../kit/sheet';
+import { SnackProvider } from '../kit/snack';
 
 /** Draws a sheet host alone, under what it needs, and returns it. */
 export function renderSheetHost(): SheetHost {

@@ -1,0 +1,207 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
+
+import { errorAccent, grey, onStockColour } from '../theme';
+import { BusyButton } from './busy_button';
+import { failureText } from './failure';
+import { useMounted } from './guards';
+import { FocusScope } from './focus_scope';
+import { useBackCloses } from './overlay_back';
+import { useDialogWidth } from './readable';
+import { rowTarget } from '../targets';
+
+/** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
+export function Field({ label, ...rest }: Omit<TextInputProps, 'label' | 'mode'> & { label: string }) {
+  return <TextInput mode="outlined" label={label} accessibilityLabel={label} dense {...rest} />;
+}
+
+export function ErrorText({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return <Text style={styles.error}>{text}</Text>;
+}
+
+export type DropdownOption = { label: string; value: string };
+
+/**
+ * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is
+ * measured once, while the screen may still be sliding in, and then stays hidden). It shows the option
+ * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
+ * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
+ * says that there is nothing to choose from once it is not (loaded empty, or its load failed).
+ */
+export function DropdownField({
+  label,
+  options,
+  value,
+  onSelect,
+  loading = false,
+}: {
+  label: string;
+  options: readonly DropdownOption[];
+  value: string | null;
+  onSelect: (value: string) => void;
+  loading?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const dismiss = () => setOpen(false);
+  useBackCloses(open, dismiss);
+  const chosen = options.find((o) => o.value === value);
+  const theme = useTheme();
+  const dialogWidth = useDialogWidth();
+  return (
+    <>
+      {/*
+        The field is only drawn; the button laid over it is the control, with the label and the value.
+        Over it rather than around it, so that no input sits inside a button.
+      */}
+      <View>
+        <View pointerEvents="none" aria-hidden>
+          <TextInput
+            mode="outlined"
+            dense
+            label={label}
+            value={chosen?.label ?? ''}
+            editable={false}
+            focusable={false}
+            // Drawn only: the button over the field is the one tab stop.
+            right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
+          />
+        </View>
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: chosen?.label ?? '' }}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+      <Portal>
+        <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
+          <FocusScope active={open} onEscape={dismiss}>
+            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView accessibilityRole="menu">
+                {options.length === 0 && loading ? (
+                  <ActivityIndicator
+                    style={styles.waiting}
+                    color={theme.colors.primary}
+                    accessibilityLabel="Loading"
+                  />
+                ) : null}
+                {options.length === 0 && !loading ? (
+                  <Text style={styles.nothing}>Nothing to choose from</Text>
+                ) : null}
+                {options.map((o) => (
+                  <List.Item
+                    key={o.value}
+                    title={o.label}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: o.value === value }}
+                    style={rowTarget}
+                    right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
+                    onPress={() => {
+                      setOpen(false);
+                      onSelect(o.value);
+                    }}
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </FocusScope>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+/** A form's main button: its busy label while a save runs, disabled meanwhile. */
+export function SaveButton({
+  busy,
+  label,
+  busyLabel = 'Saving…',
+  onPress,
+  colour,
+}: {
+  busy: boolean;
+  label: string;
+  busyLabel?: string;
+  onPress: () => void;
+  colour?: string;
+}) {
+  return (
+    <BusyButton
+      mode="contained"
+      busy={busy}
+      label={label}
+      busyLabel={busyLabel}
+      onPress={onPress}
+      buttonColor={colour}
+      textColor={colour ? onStockColour : undefined}
+      style={styles.saveButton}
+      contentStyle={styles.saveContent}
+    />
+  );
+}
+
+export type Save = {
+  busy: boolean;
+  error: string | null;
+  /** Runs the save unless one is in flight; a message from `check` stops it before anything is sent. */
+  save: () => Promise<void>;
+};
+
+/**
+ * The busy-button steps of a form: check, then busy with the error cleared, the operation, the form's
+ * next step on success, the failure text on failure, and not busy again. Two taps in one frame start one
+ * operation (the guard is a ref, set synchronously); nothing is set once the form has closed.
+ */
+export function useSave<R>(
+  op: () => Promise<R>,
+  onSaved: (result: R) => void,
+  check?: () => string | null,
+): Save {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const guard = useRef(false);
+  const mounted = useMounted();
+  const latest = useRef({ op, onSaved, check });
+  useEffect(() => {
+    latest.current = { op, onSaved, check };
+  });
+
+  const save = useCallback(async () => {
+    if (guard.current) return;
+    const refusal = latest.current.check?.() ?? null;
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
+    guard.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await latest.current.op();
+      if (mounted.current) latest.current.onSaved(result);
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    } finally {
+      guard.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [mounted]);
+
+  return { busy, error, save };
+}
+
+const styles = StyleSheet.create({
+  error: { color: errorAccent, marginTop: 12 },
+  saveButton: { marginTop: 16 },
+  dialog: { maxHeight: '80%' },
+  // The dialog gives its first child, the focus scope, the top margin.
+  title: { marginTop: 0 },
+  scrollArea: { paddingHorizontal: 0 },
+  waiting: { margin: 24 },
+  nothing: { margin: 24, color: grey },
+  saveContent: { height: 48 },
+});

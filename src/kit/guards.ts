@@ -1,0 +1,39 @@
+import type React from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** A ref that is true while the screen is mounted; check it after every await. */
+export function useMounted(): React.RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * `run` starts the operation only when none is in flight; the guard is a ref set synchronously so two
+ * taps in one frame start one operation. `busy` is for drawing.
+ */
+export function useBusy(): { busy: boolean; run: (op: () => Promise<void>) => Promise<void> } {
+  const guard = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const run = useCallback(
+    async (op: () => Promise<void>) => {
+      if (guard.current) return;
+      guard.current = true;
+      setBusy(true);
+      try {
+        await op();
+      } finally {
+        guard.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return { busy, run };
+}

@@ -1,0 +1,74 @@
+// The kit: what every screen shares, in one place, and no more than the screens use (the hosts that the
+// app's root draws it takes from their files). Screens import it from here; the pieces import one
+// another by their files, never through this index. Two take pieces from their files, so that code comes
+// only with what draws it: the sign-in, drawn before anything else loads, and the room's history chart,
+// the one drawer of the line chart and its geometry (the drawing library is most of the room's code).
+export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
+export {
+  docBody,
+  productBody,
+  stockInBody,
+  stockOutBody,
+  vendorBody,
+  type DocForm,
+  type DocLineFields,
+  type ProductFields,
+  type StockMoveForm,
+  type VendorFields,
+} from './bodies';
+export { useConfirmedCall, useReloadIfSaved } from './changes';
+export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
+export { useDialogs, type DialogHost } from './dialogs';
+export { failureText, fullText } from './failure';
+export { useWriteKeys } from './form_keys';
+export { FormScroll } from './form_scroll';
+export {
+  DropdownField,
+  ErrorText,
+  Field,
+  SaveButton,
+  useSave,
+  type DropdownOption,
+  type Save,
+} from './form_parts';
+export { useBusy, useMounted } from './guards';
+export {
+  AddFab,
+  CentredText,
+  PressableCard,
+  PressableCardBody,
+  PullableText,
+  RefreshList,
+  StaleBanner,
+  TintCard,
+  useStableCallback,
+} from './list_parts';
+export { useLoad, type Loaded } from './load';
+export { usePolling } from './polling';
+export { readableColumn } from './readable';
+export { RecordForm, useRecordSave } from './record_form';
+export {
+  dateText,
+  existingId,
+  idChosen,
+  idOf,
+  isLow,
+  isPast,
+  lowCount,
+  parseDecimal,
+  productLine,
+  readProducts,
+  readStock,
+  shown,
+  shownOr,
+  totalText,
+  vendorLine,
+  type ProductsView,
+  type StockView,
+} from './records';
+export { scanItem, type Scanned } from './scan_item';
+export { useSheet, type SheetHost } from './sheet';
+export { SheetField } from './sheet_field';
+export { useSnack, type SnackHost, type SnackOptions } from './snack';
+export { Spinner } from './spinner';
+export { buttonTarget, iconTarget } from '../targets';

@@ -1,0 +1,212 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { lightFormat } from 'date-fns/lightFormat';
+import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { grey } from '../theme';
+import { useMounted } from './guards';
+
+export function CentredText({ children, muted = false }: { children: React.ReactNode; muted?: boolean }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={[styles.centredText, muted && styles.grey]}>{children}</Text>
+    </View>
+  );
+}
+
+/** Pull-to-refresh: the indicator shows until the refresh has ended. */
+export function useRefresh(refresh: () => Promise<void>): { refreshing: boolean; onRefresh: () => void } {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [refresh, mounted]);
+  return { refreshing, onRefresh };
+}
+
+type RefreshListProps<T> = {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  onRefresh: () => Promise<void>;
+  /** Drawn above the rows (and above the empty text). */
+  header?: React.ReactElement | null;
+  emptyText?: string;
+  contentStyle?: StyleProp<ViewStyle>;
+  /** For long lists of live rows: how many rows the first draw holds, and how far past the screen. */
+  initialNumToRender?: number;
+  windowSize?: number;
+};
+
+export function RefreshList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  onRefresh,
+  header,
+  emptyText,
+  contentStyle,
+  initialNumToRender,
+  windowSize,
+}: RefreshListProps<T>) {
+  const pull = useRefresh(onRefresh);
+  return (
+    <FlatList
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      ListHeaderComponent={header}
+      ListEmptyComponent={emptyText ? <Text style={styles.grey}>{emptyText}</Text> : null}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+      contentContainerStyle={contentStyle}
+      initialNumToRender={initialNumToRender}
+      windowSize={windowSize}
+    />
+  );
+}
+
+/**
+ * A failure in place of a list that could not be loaded, in a scroll view that a pull loads again:
+ * centred, or at the top with a margin of 24.
+ */
+export function PullableText({
+  text,
+  onRefresh,
+  centred = false,
+}: {
+  text: string;
+  onRefresh: () => Promise<void>;
+  centred?: boolean;
+}) {
+  const pull = useRefresh(onRefresh);
+  return (
+    <ScrollView
+      contentContainerStyle={centred ? styles.grow : styles.margin}
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+    >
+      {centred ? <CentredText>{text}</CentredText> : <Text>{text}</Text>}
+    </ScrollView>
+  );
+}
+
+export function AddFab({ onPress, label = 'Add' }: { onPress: () => void; label?: string }) {
+  return <FAB icon="plus" style={styles.fab} onPress={onPress} accessibilityLabel={label} />;
+}
+
+/**
+ * A card that opens something: one button to assistive technology, named by `label` (what the card
+ * shows), with the keyboard focus and the ripple on the whole card. Buttons of its own (a delete) go in
+ * `aside`, beside the pressable part rather than inside it, so that no control sits inside another.
+ */
+export function PressableCard({ style, ...body }: { style?: StyleProp<ViewStyle> } & PressableCardBodyProps) {
+  return (
+    <Card style={style}>
+      <PressableCardBody {...body} />
+    </Card>
+  );
+}
+
+type PressableCardBodyProps = {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+  aside?: React.ReactNode;
+};
+
+/**
+ * What lies inside a `PressableCard`'s card, for a card whose content changes while the card stays: it
+ * can draw again without the card around it.
+ */
+export function PressableCardBody({ label, onPress, children, aside }: PressableCardBodyProps) {
+  const { roundness } = useTheme();
+  // the same style object while the theme stays, so that a redraw for a new label reuses its styles
+  const style = useMemo(() => [styles.fill, { borderRadius: roundness * 3 }], [roundness]);
+  return (
+    <View style={styles.pressableRow}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={style}
+        testID="pressable-card"
+      >
+        <View>{children}</View>
+      </TouchableRipple>
+      {aside}
+    </View>
+  );
+}
+
+/** A card washed in a colour: the expiring-goods warning, the low-stock banner. */
+export function TintCard({ tint, children }: { tint: string; children: React.ReactNode }) {
+  return (
+    <Card mode="contained" style={[styles.tintCard, { backgroundColor: tint }]}>
+      <Card.Content>{children}</Card.Content>
+    </Card>
+  );
+}
+
+export const staleText = (since: Date) => `Connection lost · last updated ${lightFormat(since, 'HH:mm:ss')}`;
+
+/**
+ * Over live readings whose latest refresh failed: old values must not pass for live ones. Nothing is
+ * drawn while `since` is null.
+ */
+export function StaleBanner({ since }: { since: Date | null }) {
+  const theme = useTheme();
+  if (since === null) return null;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.surfaceVariant }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialCommunityIcons name="wifi-off" size={16} color={theme.colors.onSurfaceVariant} />
+      <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>{staleText(since)}</Text>
+    </View>
+  );
+}
+
+/**
+ * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
+ * drawn again because their handler changed.
+ */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  const [stable] = useState(
+    () =>
+      (...args: A) =>
+        latest.current(...args),
+  );
+  return stable;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  grow: { flexGrow: 1 },
+  margin: { padding: 24 },
+  grey: { color: grey },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  tintCard: { marginBottom: 12 },
+  fill: { flex: 1 },
+  pressableRow: { flexDirection: 'row', alignItems: 'center' },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  bannerText: { fontSize: 13 },
+});

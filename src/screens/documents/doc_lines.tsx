@@ -1,0 +1,231 @@
+// The document form's lines: each an item with its quantity, rate and (receiving only) batch and expiry.
+import React, { memo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
+
+import type { Id, JsonObject } from '../../json';
+import {
+  buttonTarget,
+  DatePickerModal,
+  dateText,
+  type DocLineFields,
+  DropdownField,
+  type DropdownOption,
+  Field,
+  firstPickable,
+  iconTarget,
+  idChosen,
+  idOf,
+  lastPickable,
+  parseDecimal,
+  shown,
+  useStableCallback,
+} from '../../kit';
+
+export type Line = DocLineFields & { key: number };
+
+export function newLine(
+  key: number,
+  { itemId = null, qty = '' }: { itemId?: Id | null; qty?: string } = {},
+): Line {
+  return { key, item_id: itemId, qtyC: qty, rateC: '', batchC: '', expiry_date: null };
+}
+
+const isBlank = (l: Line) => l.item_id === null && l.qtyC === '';
+
+/** The quantity plus one as a whole number; text that is no number counts as 0. */
+function countUp(qty: string): string {
+  const n = parseDecimal(qty);
+  return ((n === null || Number.isNaN(n) ? 0 : n) + 1).toFixed(0);
+}
+
+/**
+ * A scanned item: the first line that has it counts up by one; otherwise the blank lines give way to
+ * a new line of it at "1" (`key` names that line).
+ */
+export function scanInto(lines: readonly Line[], itemId: Id, key: number): Line[] {
+  const at = lines.findIndex((l) => l.item_id === itemId);
+  if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, qtyC: countUp(l.qtyC) } : l));
+  return [...lines.filter((l) => !isBlank(l)), newLine(key, { itemId, qty: '1' })];
+}
+
+const itemOption = (item: JsonObject): DropdownOption => ({
+  label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
+  value: idOf(item) ?? '',
+});
+
+// The expiry picker opens on today, or on the nearest end of its range.
+const pickerStart = (d: Date) => (d < firstPickable ? firstPickable : d > lastPickable ? lastPickable : d);
+
+const LineCard = memo(function LineCard({
+  line,
+  isGrn,
+  items,
+  itemsLoading,
+  canRemove,
+  onChange,
+  onRemove,
+}: {
+  line: Line;
+  isGrn: boolean;
+  items: readonly JsonObject[];
+  itemsLoading: boolean;
+  canRemove: boolean;
+  onChange: (key: number, patch: Partial<DocLineFields>) => void;
+  onRemove: (key: number) => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  const chooseItem = (value: string) => {
+    const id = idChosen(items, value, idOf);
+    if (id !== undefined) onChange(line.key, { item_id: id });
+  };
+  return (
+    <Card style={styles.card} mode="outlined">
+      <Card.Content style={styles.lineContent}>
+        <DropdownField
+          label="Item"
+          options={items.map(itemOption)}
+          value={line.item_id}
+          onSelect={chooseItem}
+          loading={itemsLoading}
+        />
+        <View style={styles.row}>
+          <View style={styles.fill}>
+            <Field
+              label="Qty"
+              value={line.qtyC}
+              onChangeText={(qtyC) => onChange(line.key, { qtyC })}
+              keyboardType="decimal-pad"
+            />
+          </View>
+          <View style={styles.fill}>
+            <Field
+              label="Rate"
+              value={line.rateC}
+              onChangeText={(rateC) => onChange(line.key, { rateC })}
+              keyboardType="decimal-pad"
+            />
+          </View>
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel="Remove line"
+            disabled={!canRemove}
+            style={iconTarget}
+            onPress={() => onRemove(line.key)}
+          />
+        </View>
+        {isGrn ? (
+          <View style={styles.row}>
+            <View style={styles.fill}>
+              <Field
+                label="Batch"
+                value={line.batchC}
+                onChangeText={(batchC) => onChange(line.key, { batchC })}
+              />
+            </View>
+            <Button
+              mode="outlined"
+              icon="calendar"
+              onPress={() => setPicking(true)}
+              style={styles.expiry}
+              contentStyle={buttonTarget}
+            >
+              {line.expiry_date === null ? 'Expiry' : `Exp ${line.expiry_date}`}
+            </Button>
+            <DatePickerModal
+              locale="en"
+              mode="single"
+              visible={picking}
+              date={pickerStart(new Date())}
+              validRange={{ startDate: firstPickable, endDate: lastPickable }}
+              onDismiss={() => setPicking(false)}
+              onConfirm={({ date }) => {
+                setPicking(false);
+                if (date) onChange(line.key, { expiry_date: dateText(date) });
+              }}
+            />
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+/** The form's lines, with one stable handler each for changing and removing a line. */
+export function useLines() {
+  const nextKey = useRef(1);
+  const [lines, setLines] = useState<Line[]>(() => [newLine(0)]);
+  const add = () => {
+    const key = nextKey.current++;
+    setLines((ls) => [...ls, newLine(key)]);
+  };
+  const addScanned = (itemId: Id) => {
+    const key = nextKey.current++;
+    setLines((ls) => scanInto(ls, itemId, key));
+  };
+  const change = useStableCallback((key: number, patch: Partial<DocLineFields>) =>
+    setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),
+  );
+  const remove = useStableCallback((key: number) =>
+    // The last line stays: the form always has one.
+    setLines((ls) => (ls.length > 1 ? ls.filter((l) => l.key !== key) : ls)),
+  );
+  return { lines, add, addScanned, change, remove };
+}
+
+/** The heading "Items to receive" (or deliver) with its Scan and Add buttons, then one card a line. */
+export function LinesSection({
+  isGrn,
+  lines,
+  items,
+  itemsLoading,
+  onScan,
+  onAdd,
+  onChange,
+  onRemove,
+}: {
+  isGrn: boolean;
+  lines: readonly Line[];
+  items: readonly JsonObject[];
+  itemsLoading: boolean;
+  onScan: () => void;
+  onAdd: () => void;
+  onChange: (key: number, patch: Partial<DocLineFields>) => void;
+  onRemove: (key: number) => void;
+}) {
+  return (
+    <>
+      <View style={[styles.row, styles.gap]}>
+        <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+        <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
+          Scan
+        </Button>
+        <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
+          Add
+        </Button>
+      </View>
+      {lines.map((line) => (
+        <LineCard
+          key={line.key}
+          line={line}
+          isGrn={isGrn}
+          items={items}
+          itemsLoading={itemsLoading}
+          canRemove={lines.length > 1}
+          onChange={onChange}
+          onRemove={onRemove}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { marginBottom: 8 },
+  gap: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { fontWeight: '600' },
+  lineContent: { gap: 8 },
+  expiry: { minWidth: 120 },
+});

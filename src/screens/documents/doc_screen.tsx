@@ -1,0 +1,135 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { Api } from '../../api';
+import type { JsonObject } from '../../json';
+import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../../navigation';
+import { grey, issuedGreen } from '../../theme';
+import {
+  AddFab,
+  existingId,
+  PressableCard,
+  PullableText,
+  readableColumn,
+  RefreshList,
+  shown,
+  shownOr,
+  Spinner,
+  totalText,
+  useConfirmedCall,
+  useDialogs,
+  useLoad,
+  useReloadIfSaved,
+  useStableCallback,
+  useWriteKeys,
+} from '../../kit';
+
+export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
+
+export function docCard(doc: JsonObject, isGrn: boolean): DocCardText {
+  return {
+    title: isGrn ? shownOr(doc, 'vendor', 'No vendor') : shownOr(doc, 'customer', 'No customer'),
+    subtitle: [shown(doc, isGrn ? 'grn_no' : 'dc_no'), shown(doc, 'date'), shown(doc, 'device')].join(' · '),
+    total: totalText(doc),
+    status: shown(doc, 'status').toUpperCase(),
+    draft: doc.status === 'draft',
+  };
+}
+
+const DocCard = memo(function DocCard({
+  doc,
+  isGrn,
+  onIssue,
+}: {
+  doc: JsonObject;
+  isGrn: boolean;
+  onIssue: (doc: JsonObject) => void;
+}) {
+  const t = docCard(doc, isGrn);
+  const content = (
+    <Card.Title
+      title={t.title}
+      subtitle={t.subtitle}
+      subtitleNumberOfLines={2}
+      right={() => (
+        <View style={styles.cardRight}>
+          <Text style={styles.total}>{t.total}</Text>
+          <Text style={[styles.status, { color: t.draft ? grey : issuedGreen }]}>{t.status}</Text>
+        </View>
+      )}
+    />
+  );
+  // Only a draft can be issued; other cards do not take taps at all.
+  if (!t.draft) return <Card style={styles.card}>{content}</Card>;
+  return (
+    <PressableCard
+      style={styles.card}
+      onPress={() => onIssue(doc)}
+      label={[t.title, t.subtitle, t.total, t.status].filter((p) => p !== '').join(', ')}
+    >
+      {content}
+    </PressableCard>
+  );
+});
+
+export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
+  const { kind } = route.params;
+  const isGrn = kind === 'grn';
+  const dialogs = useDialogs();
+  const {
+    data: _docs,
+    error,
+    loading: _loading,
+    reload: _load,
+  } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
+
+  const issueKeys = useWriteKeys();
+  const confirmed = useConfirmedCall(_load);
+  const _issue = useStableCallback((doc: JsonObject) => {
+    const question = isGrn
+      ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
+      : `Issue ${shown(doc, 'dc_no')}? Stock will be REMOVED from ${shown(doc, 'device')}.`;
+    return confirmed(dialogs.confirm(question, 'Issue'), () =>
+      Api.instance.docIssue(kind, existingId(doc), issueKeys),
+    );
+  });
+  const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
+
+  const saved = useReloadIfSaved(_load);
+  const _new = async () => saved(await openForResult<boolean>(navigation, 'DocForm', { kind }));
+  useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
+
+  let body: React.ReactNode;
+  if (_loading) body = <Spinner />;
+  // Failures are silent once a list is on screen; before that, the reason stands where the list would.
+  else if (_docs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
+  else
+    body = (
+      <RefreshList
+        data={_docs}
+        renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
+        keyExtractor={(_, i) => String(i)}
+        onRefresh={_load}
+        emptyText="Nothing yet."
+        contentStyle={styles.list}
+      />
+    );
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <AddFab onPress={() => void _new()} label="New document" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Room under the floating button; on a wide screen the cards keep a readable width.
+  list: { padding: 12, paddingBottom: 88, ...readableColumn },
+  card: { marginBottom: 8 },
+  cardRight: { alignItems: 'flex-end', marginRight: 16 },
+  total: { fontWeight: '700', fontSize: 16 },
+  status: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,267 @@
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { format } from 'date-fns/format';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
+
+import { Api } from '../../api';
+import { real, type Encodable } from '../../json';
+import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
+import { useResultCloser, type ScreenProps } from '../../navigation';
+import { HistoryChart } from './history_chart';
+import { ModeControl } from './mode_control';
+import { grey } from '../../theme';
+import {
+  buttonTarget,
+  failureText,
+  iconTarget,
+  readableColumn,
+  Spinner,
+  StaleBanner,
+  useBusy,
+  useMounted,
+  usePolling,
+  useSnack,
+  useTitleBar,
+} from '../../kit';
+
+export const roomPollMs = 6000;
+const snackMs = 2000;
+
+/** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
+export function alertTime(at: string): string {
+  if (at === '') return '';
+  const t = new Date(at);
+  return Number.isNaN(t.getTime()) ? at : format(t, 'dd MMM HH:mm');
+}
+
+/** The grey line under the temperature; the first rule that holds wins. */
+export function stateLine(d: Device): string {
+  if (d.offline) return 'Device offline';
+  if (d.sensor_fault) return 'Sensor fault';
+  if (d.defrosting) return '❄️ Defrosting…';
+  if (d.compressor_on) return 'Compressor running';
+  return 'Compressor idle';
+}
+
+function StatusCard({ device }: { device: Device }) {
+  const colour = { color: statusColor(device) };
+  // Offline and a sensor fault are said by the state line; an alarm is said here, not by colour alone.
+  const alarm = alarmWord(device);
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.centred}>
+        <Text style={[styles.temp, colour]} testID="room-temp">
+          {tempText(device)}
+        </Text>
+        {alarm ? <Text style={[styles.alarmWord, colour]}>{alarm}</Text> : null}
+        <Text style={styles.grey}>{stateLine(device)}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function SetpointControl({
+  setpoint,
+  busy,
+  onStep,
+}: {
+  setpoint: number;
+  busy: boolean;
+  onStep: (delta: number) => void;
+}) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.row}>
+        <View style={styles.fill}>
+          <Text style={styles.label}>Target setpoint</Text>
+          <Text style={styles.setpoint}>{`${oneDecimal(setpoint)}°C`}</Text>
+        </View>
+        <IconButton
+          mode="contained-tonal"
+          icon="minus"
+          accessibilityLabel="Lower setpoint"
+          disabled={busy}
+          onPress={() => onStep(-0.5)}
+          style={[iconTarget, styles.stepButton]}
+        />
+        <IconButton
+          mode="contained-tonal"
+          icon="plus"
+          accessibilityLabel="Raise setpoint"
+          disabled={busy}
+          onPress={() => onStep(0.5)}
+          style={[iconTarget, styles.stepButton]}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** What a supervisor may change: the mode, the setpoint, and a freezer's defrost. */
+function Controls({
+  device,
+  busy,
+  onPatch,
+  onDefrost,
+}: {
+  device: Device;
+  busy: boolean;
+  onPatch: (body: { [key: string]: Encodable }) => void;
+  onDefrost: () => void;
+}) {
+  return (
+    <>
+      <ModeControl mode={device.mode} busy={busy} onChoose={(mode) => onPatch({ mode })} />
+      <SetpointControl
+        setpoint={device.setpoint_c}
+        busy={busy}
+        onStep={(delta) => onPatch({ setpoint_c: real(device.setpoint_c + delta) })}
+      />
+      {device.is_freezer ? (
+        <Button
+          mode="outlined"
+          icon="snowflake"
+          onPress={onDefrost}
+          style={styles.defrost}
+          contentStyle={buttonTarget}
+        >
+          Defrost now
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
+  if (alerts.length === 0) return <Text style={styles.grey}>No alerts</Text>;
+  return alerts.map((a, i) => (
+    <View key={i} style={styles.alertRow}>
+      <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
+      <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
+    </View>
+  ));
+}
+
+export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
+  const { deviceId } = route.params;
+  const [_device, setDevice] = useState<Device | null>(null);
+  const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
+  const [labels, setLabels] = useState<readonly string[]>([]);
+  // Refreshes failed in a row, and when the room on screen last matched the server.
+  const [failures, setFailures] = useState(0);
+  const [lastGood, setLastGood] = useState<Date | null>(null);
+  const { busy: _busy, run } = useBusy();
+  const mounted = useMounted();
+  const snack = useSnack();
+  // The rooms wait for this screen to close, to load again: closing, by whatever way, ends that wait.
+  useResultCloser(navigation, route);
+
+  const _snack = (text: string) => snack.show(text, { duration: snackMs });
+
+  const _refresh = async () => {
+    try {
+      const device = await Api.instance.device(deviceId);
+      const chart = await Api.instance.chart(deviceId);
+      if (!mounted.current) return;
+      setDevice(device);
+      setTemps(chart.temps);
+      setLabels(chart.labels);
+      setFailures(0);
+      setLastGood(new Date());
+    } catch {
+      // The server's message is not shown: the last good data stays, marked as old, and the next tick
+      // tries again.
+      if (mounted.current) setFailures((n) => n + 1);
+    }
+  };
+
+  useEffect(() => {
+    // State is set only after the awaits inside, never synchronously here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _refresh();
+    // Once on open; the timer does the rest.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  usePolling(() => void _refresh(), roomPollMs);
+
+  const _patch = (body: { [key: string]: Encodable }) =>
+    run(async () => {
+      try {
+        const device = await Api.instance.update(deviceId, body);
+        if (mounted.current) setDevice(device);
+      } catch (e) {
+        if (mounted.current) _snack(failureText(e));
+      }
+    });
+
+  const _defrost = async () => {
+    try {
+      await Api.instance.defrost(deviceId);
+      if (!mounted.current) return;
+      _snack('Defrost requested');
+      void _refresh();
+    } catch (e) {
+      if (mounted.current) _snack(failureText(e));
+    }
+  };
+
+  const stock = () =>
+    _device && navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name });
+  useTitleBar(
+    navigation,
+    _device ? [{ icon: 'package-variant', label: 'Stock', onPress: stock }] : [],
+    _device ? _device.name : 'Room',
+  );
+
+  if (!_device) {
+    return (
+      <Spinner>
+        {failures >= 2 ? (
+          <Text style={styles.stillTrying}>Can&apos;t reach the server. Still trying…</Text>
+        ) : null}
+      </Spinner>
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <StaleBanner since={failures > 0 ? lastGood : null} />
+      <StatusCard device={_device} />
+      {Api.instance.canControl ? (
+        <Controls
+          device={_device}
+          busy={_busy}
+          onPatch={(body) => void _patch(body)}
+          onDefrost={() => void _defrost()}
+        />
+      ) : null}
+      <Text variant="titleMedium" style={styles.heading}>
+        Temperature history
+      </Text>
+      <HistoryChart temps={_temps} labels={labels} device={_device} />
+      <Text variant="titleMedium" style={styles.heading}>
+        Recent alerts
+      </Text>
+      <RecentAlerts alerts={_device.recent_alerts} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, ...readableColumn },
+  card: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  temp: { fontSize: 56, fontWeight: '700', lineHeight: 64 },
+  alarmWord: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  grey: { color: grey },
+  label: { marginBottom: 8 },
+  setpoint: { fontSize: 24, fontWeight: '700' },
+  stepButton: { marginLeft: 8, marginRight: 0 },
+  defrost: { marginBottom: 12 },
+  heading: { marginTop: 8, marginBottom: 8 },
+  alert: { fontSize: 13, marginBottom: 4 },
+  alertRow: { flexDirection: 'row', gap: 12 },
+  stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
+});

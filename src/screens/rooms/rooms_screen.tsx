@@ -1,0 +1,139 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { Api } from '../../api';
+import type { Id } from '../../json';
+import type { Device } from '../../models';
+import { openForResult, replaceAll, type ScreenProps } from '../../navigation';
+import { listenForegroundMessages, registerPushToken } from '../../push';
+import { roomsTitle } from '../../titles';
+import {
+  BarAction,
+  failureText,
+  PullableText,
+  readableColumn,
+  RefreshList,
+  Spinner,
+  StaleBanner,
+  useMounted,
+  usePolling,
+  useSnack,
+  useStableCallback,
+} from '../../kit';
+import { RoomsDrawer } from './drawer';
+import { LiveRoomCard } from './room_card';
+import { mergeRooms, RoomsOnScreen } from './rooms_store';
+
+export const roomsPollMs = 8000;
+
+const roomKey = (id: Id) => String(id);
+
+export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
+  // The ids of the rooms on screen; their records are in `rooms`.
+  const [_devices, setDevices] = useState<Id[] | null>(null);
+  const [rooms] = useState(() => new RoomsOnScreen());
+  const [_error, setError] = useState<string | null>(null);
+  // When the list on screen last matched the server; shown while the latest poll has failed. While polls
+  // succeed, both live in refs and no state is set, so that a poll that changes nothing draws nothing (an
+  // update to the same value may still run the screen once).
+  const [lastGood, setLastGood] = useState<Date | null>(null);
+  const lastGoodRef = useRef<Date | null>(null);
+  const failing = useRef(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const mounted = useMounted();
+  const snack = useSnack();
+  const devicesRef = useRef<Device[] | null>(null);
+  const menuButtonRef = useRef<View>(null);
+
+  const _refresh = useStableCallback(async () => {
+    try {
+      const list = await Api.instance.devices();
+      if (!mounted.current) return;
+      const merged = mergeRooms(devicesRef.current, list);
+      lastGoodRef.current = new Date();
+      if (merged !== devicesRef.current) {
+        const first = devicesRef.current === null;
+        devicesRef.current = merged;
+        const ids = rooms.show(merged);
+        if (ids !== null || first) setDevices(ids ?? []);
+      }
+      if (failing.current) {
+        failing.current = false;
+        setError(null);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      failing.current = true;
+      setError(failureText(e));
+      setLastGood(lastGoodRef.current);
+    }
+  });
+
+  useEffect(() => {
+    void _refresh();
+    void registerPushToken();
+    return listenForegroundMessages(snack);
+    // Once per screen: the listener lives as long as this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  usePolling(() => void _refresh(), roomsPollMs);
+
+  // One handler for the life of the screen, so a poll redraws only the cards of the rooms that changed.
+  const openRoom = useStableCallback((deviceId: Id) => {
+    void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
+  });
+
+  const _logout = async () => {
+    await Api.instance.logout();
+    if (mounted.current) replaceAll(navigation, 'Login');
+  };
+
+  let body: React.ReactNode;
+  if (_devices === null && _error === null) body = <Spinner />;
+  else if (_devices === null) body = <PullableText text={_error ?? ''} onRefresh={_refresh} />;
+  else
+    body = (
+      <>
+        <StaleBanner since={_error !== null ? lastGood : null} />
+        <RefreshList
+          data={_devices}
+          keyExtractor={roomKey}
+          renderItem={({ item }) => <LiveRoomCard id={item} rooms={rooms} onOpen={openRoom} />}
+          onRefresh={_refresh}
+          contentStyle={styles.list}
+          initialNumToRender={12}
+          windowSize={7}
+        />
+      </>
+    );
+
+  return (
+    <RoomsDrawer
+      open={drawerOpen}
+      setOpen={setDrawerOpen}
+      navigation={navigation}
+      onLogout={() => void _logout()}
+      menuButton={menuButtonRef}
+    >
+      <View style={styles.fill}>
+        <Appbar.Header elevated>
+          <BarAction
+            ref={menuButtonRef}
+            icon="menu"
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="Open navigation menu"
+          />
+          <Appbar.Content title={roomsTitle} />
+          <BarAction icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
+        </Appbar.Header>
+        {body}
+      </View>
+    </RoomsDrawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 12, ...readableColumn },
+});
