@@ -13,12 +13,14 @@ export type RootStackParamList = {
   Room: { deviceId: Id; resultKey?: string };
   /** Opened from its address, the stock page does not know the room's name yet. */
   Stock: { deviceId: Id; roomName?: string };
-  StockMove: { deviceId: Id; isIn: boolean; resultKey?: string };
+  /** `edit`: a save waiting on the phone, to be saved anew in its place. */
+  StockMove: { deviceId: Id; isIn: boolean; edit?: string; resultKey?: string };
   Scanner: { resultKey?: string } | undefined;
   Doc: { kind: DocKind };
-  DocForm: { kind: DocKind; resultKey?: string };
+  DocForm: { kind: DocKind; edit?: string; resultKey?: string };
   Products: undefined;
   Vendors: undefined;
+  Outbox: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -43,7 +43,21 @@ export {
   TintCard,
   useStableCallback,
 } from './list_parts';
+export { itemsFromPhoneText, useItems } from './items';
 export { useLoad, type Loaded } from './load';
+export { noSignalText, outcomeText, signInAgainText, useEditedEntry } from './outbox_save';
+export {
+  mineCounts,
+  needsAttention,
+  NotSentBadge,
+  NotSentRows,
+  notSentWords,
+  OutboxStrip,
+  stripText,
+  useNotSentCount,
+  useOutboxEntries,
+  useOutboxValue,
+} from './outbox_view';
 export { usePolling } from './polling';
 export { readableColumn } from './readable';
 export { RecordForm, useRecordSave } from './record_form';

@@ -3,6 +3,7 @@ import type React from 'react';
 import { Api } from '../api';
 import type { Id, JsonObject } from '../json';
 import { openForResult, type StackNavigation } from '../navigation';
+import { ReadCache } from '../offline/read_cache';
 import { idOf } from './records';
 
 /** A read and what the server knows of it: the item with its id, or null for none (or none with an id). */
@@ -20,7 +21,8 @@ export async function scanItem(
   if (code === undefined || code === '') return undefined;
   let item: JsonObject | null;
   try {
-    item = await Api.instance.lookupBarcode(code);
+    // without signal, an item seen with this code before still counts
+    item = (await ReadCache.instance.lookup(code, () => Api.instance.lookupBarcode(code))).value;
   } catch {
     return undefined;
   }

@@ -7,7 +7,7 @@ export const ENTRY_VERSION = 1;
 export const ENTRY_PREFIX = 'polaryx.outbox.v1.';
 
 export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue';
-export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc' | 'issue';
+export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc';
 /**
  * waiting: to be sent. attention: the server refused it; the user edits or discards it. check: it may
  * already have been applied (tried toward a server without keys, tried too long ago, or of a version this
@@ -47,6 +47,8 @@ export interface Entry {
   steps: Step[];
   /** The entry this one replaces (an edit): where both are found, the old one is dropped. */
   replaces?: string;
+  /** What the form held when it was saved, as data: an edit opens the form with it again. */
+  form?: FormData;
 }
 
 /** An entry written by a version of the app that this one does not know: shown, never sent. */
@@ -63,6 +65,9 @@ export interface UnknownEntry {
 }
 
 export type AnyEntry = Entry | UnknownEntry;
+
+/** Plain data: what JSON can hold. */
+export type FormData = null | boolean | number | string | FormData[] | { [key: string]: FormData };
 
 export const ID_PLACEHOLDER = '{id}';
 

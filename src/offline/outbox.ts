@@ -14,6 +14,7 @@ import {
   type AnyEntry,
   type Entry,
   type EntryKind,
+  type FormData,
   type Step,
   type StepName,
 } from './entries';
@@ -49,6 +50,7 @@ export type SaveSpec = {
   roomId: string | null;
   summary: string;
   steps: StepSpec[];
+  form?: FormData;
 };
 
 /**
@@ -199,6 +201,7 @@ export class Outbox {
       state: 'waiting',
       message: null,
       steps: spec.steps.map((s) => ({ ...s, key: this.newId() })),
+      ...(spec.form === undefined ? {} : { form: spec.form }),
       ...(replaces === undefined ? {} : { replaces }),
     };
     try {

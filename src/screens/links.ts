@@ -26,6 +26,7 @@ const config: NonNullable<Linking['config']> = {
     Vendors: 'vendors',
     Doc: { path: 'documents/:kind', parse: { kind: docKind } },
     DocForm: { path: 'documents/:kind/new', parse: { kind: docKind } },
+    Outbox: 'outbox',
   },
 };
 

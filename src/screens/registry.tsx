@@ -14,6 +14,7 @@ import { Spinner } from '../kit';
 // A stock page opened from its address alone may not know the room's name.
 export const stockTitle = (roomName: string | undefined) =>
   roomName === undefined ? 'Stock' : `${roomName} — Stock`;
+export const outboxTitle = 'Not sent yet';
 export const stockMoveTitle = (isIn: boolean) => (isIn ? 'Stock In' : 'Stock Out');
 export const docTitle = (kind: DocKind) => (kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans');
 export const docFormTitle = (kind: DocKind) => (kind === 'grn' ? 'New GRN' : 'New Delivery');
@@ -48,6 +49,7 @@ const DocScreen = lazyScreen(async () => (await import('./documents/doc_screen')
 const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
 const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
 const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
+const OutboxScreen = lazyScreen(async () => (await import('./outbox_screen')).OutboxScreen);
 
 /**
  * The rooms come after the sign-in: their code is fetched while the user types. A failed fetch is not
@@ -91,4 +93,5 @@ export const screens: Entry[] = [
   },
   { name: 'Vendors', component: VendorsScreen, options: { title: 'Vendors' } },
   { name: 'Products', component: ProductsScreen, options: { title: 'Products' } },
+  { name: 'Outbox', component: OutboxScreen, options: { title: outboxTitle } },
 ];

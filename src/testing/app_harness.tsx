@@ -6,6 +6,8 @@ import { Api } from '../api';
 import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { PushServices } from '../push';
+import { Outbox } from '../offline/outbox';
+import { ReadCache } from '../offline/read_cache';
 import { Settings } from '../settings';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { FakePushService } from './fake_push';
@@ -31,7 +33,8 @@ export { room, testServer } from './fixtures';
 // element missing.
 configure({ asyncUtilTimeout: 5000 });
 
-export type Session = { baseUrl?: string; token?: string; role?: string };
+/** `keyed`: the server announced at sign-in that it applies a keyed write once. */
+export type Session = { baseUrl?: string; token?: string; role?: string; keyed?: boolean; userId?: string };
 
 /** The whole app over a scripted server and in-memory stores, started up as on a phone. */
 export async function startApp(
@@ -40,6 +43,8 @@ export async function startApp(
     server?: ScriptedServer;
     push?: FakePushService;
     initialState?: InitialState;
+    /** Anything else the phone's store holds, such as saves waiting to be sent. */
+    stored?: Record<string, string>;
   } = {},
 ) {
   const server = opts.server ?? new ScriptedServer();
@@ -48,9 +53,18 @@ export async function startApp(
   if (opts.session?.baseUrl) await kv.setItem('baseUrl', opts.session.baseUrl);
   if (opts.session?.role) await kv.setItem('role', opts.session.role);
   if (opts.session?.token) await secure.setToken(opts.session.token);
+  if (opts.session?.keyed) await kv.setItem('idempotencyKeys', '1');
+  if (opts.session?.userId) await kv.setItem('userId', opts.session.userId);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) await kv.setItem(k, v);
   const api = new Api({ transport: server.transport, kv, secure, defaultBaseUrl: testServer });
   Api.setInstance(api);
   Settings.setInstance(new Settings(kv));
+  // The saves kept on the phone and the read cache share the session's store, as in the app.
+  let keys = 0;
+  Outbox.setInstance(
+    new Outbox({ store: kv, api, newId: () => `key-${++keys}`, sleep: () => Promise.resolve() }),
+  );
+  ReadCache.setInstance(new ReadCache(kv, () => api.baseUrl));
   const push = opts.push ?? new FakePushService();
   PushServices.setInstance(push);
   await startUp();
@@ -65,12 +79,25 @@ export async function startApp(
 export async function renderScreen<S extends ScreenName>(
   name: S,
   params: RootStackParamList[S],
-  opts: { role?: string; server?: ScriptedServer; push?: FakePushService } = {},
+  opts: {
+    role?: string;
+    server?: ScriptedServer;
+    push?: FakePushService;
+    keyed?: boolean;
+    stored?: Record<string, string>;
+  } = {},
 ) {
   const app = await startApp({
     server: opts.server,
     push: opts.push,
-    session: { baseUrl: testServer, token: 'tok', role: opts.role ?? 'admin' },
+    stored: opts.stored,
+    session: {
+      baseUrl: testServer,
+      token: 'tok',
+      role: opts.role ?? 'admin',
+      keyed: opts.keyed,
+      userId: '1',
+    },
     initialState: { index: 1, routes: [{ name: 'Login' }, { name, params: params as object }] },
   });
   await flush();

@@ -1,0 +1,23 @@
+// A form's save through the outbox: what the user reads when the form closes without the server's answer.
+import { useState } from 'react';
+
+import { isKnown, type Entry } from '../offline/entries';
+import { Outbox, type SaveOutcome } from '../offline/outbox';
+
+export const noSignalText = 'No signal — saved on this phone. It will be sent when the signal returns.';
+export const signInAgainText = 'Saved on this phone — sign in again to send it.';
+
+/** The snack a save's form closes with, where the server did not simply take it. */
+export function outcomeText(outcome: SaveOutcome): string | null {
+  if (outcome.kind === 'queued') return noSignalText;
+  if (outcome.kind === 'held') return signInAgainText;
+  return null;
+}
+
+/** The entry a form was opened to edit, as it was when the form opened. */
+export function useEditedEntry(id: string | undefined): Entry | undefined {
+  return useState(() => {
+    const e = id === undefined ? undefined : Outbox.instance.list.find((x) => x.id === id);
+    return e !== undefined && isKnown(e) ? e : undefined;
+  })[0];
+}
