@@ -2,9 +2,11 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api } from '../api';
 import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
+import type { FormData } from '../offline/entries';
+import { Outbox } from '../offline/outbox';
+import { stockMoveRequest } from '../offline/requests';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import {
   buttonTarget,
@@ -12,20 +14,23 @@ import {
   DropdownField,
   ErrorText,
   Field,
+  dateText,
   FormScroll,
   idChosen,
   idOf,
+  itemsFromPhoneText,
+  outcomeText,
   readableColumn,
   SaveButton,
   scanItem,
   shown,
   stockInBody,
   stockOutBody,
-  useLoad,
+  useEditedEntry,
+  useItems,
   useMounted,
   useSave,
   useSnack,
-  useWriteKeys,
 } from '../kit';
 
 const itemOption = (item: JsonObject) => ({
@@ -84,28 +89,46 @@ function LotFields({
   );
 }
 
+/** What the form holds, as an entry keeps it for an edit. */
+type Kept = {
+  itemId: Id | null;
+  newItem: string;
+  unit: string;
+  quantity: string;
+  batch: string;
+  expiry: string | null;
+  movedOn: string;
+  note: string;
+};
+
+const dayOf = (text: string | null) => (text === null ? null : new Date(`${text}T12:00:00`));
+
+/** The line that lists a movement waiting on the phone: what, how much, of what. */
+export function stockSummary(isIn: boolean, name: string, quantity: string, unit: string): string {
+  const what = [name.trim() || 'new item', quantity.trim(), unit.trim()].filter((p) => p !== '').join(' ');
+  return `${isIn ? 'Stock in' : 'Stock out'} · ${what}`;
+}
+
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
-  const { deviceId, isIn } = route.params;
+  const { deviceId, isIn, edit } = route.params;
   const close = useResultCloser<boolean>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
-  const { data: items, loading: itemsLoading } = useLoad(() => Api.instance.items(), {
-    ignoreFailures: true,
-    loadingFlag: true,
-  });
+  const { items, loading: itemsLoading, fromPhone } = useItems();
   const _items = items ?? [];
+  // An edit of a save waiting on the phone starts from what that save held.
+  const kept = useEditedEntry(edit)?.form as Kept | undefined;
 
-  const [_itemId, setItemId] = useState<Id | null>(null);
-  const [newItem, setNewItem] = useState('');
-  const [unit, setUnit] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [batch, setBatch] = useState('');
-  const [_expiry, setExpiry] = useState<Date | null>(null);
-  const [_movedOn, setMovedOn] = useState(() => new Date());
-  const [note, setNote] = useState('');
+  const [_itemId, setItemId] = useState<Id | null>(kept?.itemId ?? null);
+  const [newItem, setNewItem] = useState(kept?.newItem ?? '');
+  const [unit, setUnit] = useState(kept?.unit ?? '');
+  const [quantity, setQuantity] = useState(kept?.quantity ?? '');
+  const [batch, setBatch] = useState(kept?.batch ?? '');
+  const [_expiry, setExpiry] = useState<Date | null>(() => dayOf(kept?.expiry ?? null));
+  const [_movedOn, setMovedOn] = useState(() => dayOf(kept?.movedOn ?? null) ?? new Date());
+  const [note, setNote] = useState(kept?.note ?? '');
 
   const _snack = (text: string) => snack.show(text);
-  const keys = useWriteKeys();
 
   const {
     busy: _busy,
@@ -124,11 +147,30 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         movedOn: _movedOn,
         note,
       };
-      return isIn
-        ? Api.instance.stockIn(deviceId, stockInBody(form), keys)
-        : Api.instance.stockOut(deviceId, stockOutBody(form), keys);
+      const item = _items.find((i) => idOf(i) === _itemId);
+      const kept: Kept = {
+        ...form,
+        expiry: _expiry === null ? null : dateText(_expiry),
+        movedOn: dateText(_movedOn),
+      };
+      return Outbox.instance.save(
+        {
+          kind: isIn ? 'stock-in' : 'stock-out',
+          roomId: String(deviceId),
+          summary: item
+            ? stockSummary(isIn, shown(item, 'name'), quantity, shown(item, 'unit'))
+            : stockSummary(isIn, newItem, quantity, unit),
+          steps: [stockMoveRequest(isIn, deviceId, isIn ? stockInBody(form) : stockOutBody(form))],
+          form: kept as unknown as FormData,
+        },
+        edit,
+      );
     },
-    () => close(true),
+    (outcome) => {
+      const text = outcomeText(outcome);
+      if (text !== null) snack.show(text);
+      close(true);
+    },
   );
 
   const _scan = async () => {
@@ -159,6 +201,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
       >
         Scan barcode
       </Button>
+      {fromPhone ? <Text style={styles.caption}>{itemsFromPhoneText}</Text> : null}
       <View style={styles.gap}>
         <DropdownField
           label="Item"

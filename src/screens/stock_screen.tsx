@@ -12,6 +12,7 @@ import {
   CentredText,
   dateText,
   isPast,
+  NotSentRows,
   readableColumn,
   readStock,
   RefreshList,
@@ -122,6 +123,12 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
 
   return (
     <View style={styles.fill}>
+      <NotSentRows
+        roomId={String(deviceId)}
+        kinds={stockKinds}
+        onOpen={() => navigation.navigate('Outbox')}
+        style={styles.notSent}
+      />
       <View style={styles.fill}>{body}</View>
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         <Button
@@ -151,7 +158,11 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   );
 }
 
+// The movements of this room that wait on the phone are listed above what the server sent.
+const stockKinds = ['stock-in', 'stock-out'] as const;
+
 const styles = StyleSheet.create({
+  notSent: { paddingHorizontal: 12, paddingTop: 12, ...readableColumn, width: '100%' },
   fill: { flex: 1 },
   list: { padding: 12, ...readableColumn },
   expiringHeading: { color: amber, fontWeight: '600', marginBottom: 6 },

@@ -7,26 +7,34 @@ import { Api } from '../../api';
 import type { Id, JsonObject } from '../../json';
 import type { Device } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
+import type { FormData } from '../../offline/entries';
+import { Outbox } from '../../offline/outbox';
+import { docCreateRequest, docIssueRequest } from '../../offline/requests';
 import {
   DateField,
+  dateText,
   docBody,
+  type DocLineFields,
   DropdownField,
   ErrorText,
   Field,
   FormScroll,
   idChosen,
   idOf,
+  itemsFromPhoneText,
+  outcomeText,
   readableColumn,
   SaveButton,
   scanItem,
   shown,
+  useEditedEntry,
+  useItems,
   useLoad,
   useMounted,
   useSave,
   useSnack,
   useStableCallback,
   useTitleBar,
-  useWriteKeys,
 } from '../../kit';
 import { LinesSection, useLines } from './doc_lines';
 
@@ -122,7 +130,7 @@ function HeaderFields({
 function useChoices(isGrn: boolean) {
   const quiet = { ignoreFailures: true, loadingFlag: true };
   const rooms = useLoad<Device[]>(() => Api.instance.devices(), quiet);
-  const items = useLoad(() => Api.instance.items(), quiet);
+  const items = useItems();
   // A DC names its customer freely: no vendor list, so a load that never answers and sets nothing.
   const vendors = useLoad(
     () => (isGrn ? Api.instance.vendors() : new Promise<JsonObject[]>(() => {})),
@@ -153,6 +161,24 @@ function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => 
   );
 }
 
+/** What the form holds, as an entry keeps it for an edit. */
+type Kept = {
+  roomId: Id | null;
+  vendorId: Id | null;
+  docDate: string;
+  customer: string;
+  transporter: string;
+  truckNo: string;
+  lines: DocLineFields[];
+};
+
+/** The line that lists a document waiting on the phone. */
+export function docSummary(isGrn: boolean, room: string, lines: number, issue: boolean): string {
+  const parts = [isGrn ? 'GRN' : 'Delivery', room, lines === 1 ? '1 line' : `${lines} lines`];
+  if (issue) parts.push('to issue');
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
 export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
@@ -162,16 +188,18 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
 
   const { rooms, items, vendors } = useChoices(isGrn);
   const _rooms = rooms.data ?? [];
-  const _items = items.data ?? none;
+  const _items = items.items ?? none;
   const _vendors = vendors.data ?? [];
+  // An edit of a save waiting on the phone starts from what that save held.
+  const kept = useEditedEntry(route.params.edit)?.form as Kept | undefined;
 
-  const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(null);
-  const [_selectedVendorId, setSelectedVendorId] = useState<Id | null>(null);
-  const [_docDate, setDocDate] = useState(() => new Date());
-  const [_customer, setCustomer] = useState('');
-  const [_transporter, setTransporter] = useState('');
-  const [_truckNo, setTruckNo] = useState('');
-  const lines = useLines();
+  const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(kept?.roomId ?? null);
+  const [_selectedVendorId, setSelectedVendorId] = useState<Id | null>(kept?.vendorId ?? null);
+  const [_docDate, setDocDate] = useState(() => (kept ? new Date(`${kept.docDate}T12:00:00`) : new Date()));
+  const [_customer, setCustomer] = useState(kept?.customer ?? '');
+  const [_transporter, setTransporter] = useState(kept?.transporter ?? '');
+  const [_truckNo, setTruckNo] = useState(kept?.truckNo ?? '');
+  const lines = useLines(kept?.lines);
   const _lines = lines.lines;
 
   const _snack = (text: string) => snack.show(text, { duration: 1000 });
@@ -190,20 +218,49 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
 
   // The body is made once, when a save button is pressed; edits made while it runs go to the next save.
   const wantIssue = useRef(false);
-  const createKeys = useWriteKeys();
-  const issueKeys = useWriteKeys();
   const request = useRef<{ issue: boolean; body: ReturnType<typeof docBody> } | null>(null);
   const {
     busy: _busy,
     error: _error,
     save,
   } = useSave(
-    async () => {
+    () => {
       const { issue, body } = request.current!;
-      const id = await Api.instance.docCreate(kind, body, createKeys);
-      if (issue) await Api.instance.docIssue(kind, id, issueKeys);
+      const room = _rooms.find((r) => r.id === _selectedRoomId);
+      const kept: Kept = {
+        roomId: _selectedRoomId,
+        vendorId: _selectedVendorId,
+        docDate: dateText(_docDate),
+        customer: _customer,
+        transporter: _transporter,
+        truckNo: _truckNo,
+        lines: _lines.map(({ item_id, qtyC, rateC, batchC, expiry_date }) => ({
+          item_id,
+          qtyC,
+          rateC,
+          batchC,
+          expiry_date,
+        })),
+      };
+      // "Save & Issue" is one save of two steps: the issue goes to the id the create gives.
+      return Outbox.instance.save(
+        {
+          kind,
+          roomId: _selectedRoomId,
+          summary: docSummary(isGrn, room?.name ?? '', (body.lines as unknown[]).length, issue),
+          steps: issue
+            ? [docCreateRequest(kind, body), docIssueRequest(kind, null)]
+            : [docCreateRequest(kind, body)],
+          form: kept as unknown as FormData,
+        },
+        route.params.edit,
+      );
     },
-    () => close(true),
+    (outcome) => {
+      const text = outcomeText(outcome);
+      if (text !== null) snack.show(text);
+      close(true);
+    },
     () => {
       if (_selectedRoomId === null) return 'Select a room';
       const body = _body();
@@ -258,6 +315,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         lines={_lines}
         items={_items}
         itemsLoading={items.loading}
+        itemsNote={items.fromPhone ? itemsFromPhoneText : null}
         onScan={() => void _scanAdd()}
         onAdd={lines.add}
         onChange={lines.change}

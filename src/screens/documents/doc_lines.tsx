@@ -21,6 +21,7 @@ import {
   shown,
   useStableCallback,
 } from '../../kit';
+import { grey } from '../../theme';
 
 export type Line = DocLineFields & { key: number };
 
@@ -152,9 +153,12 @@ const LineCard = memo(function LineCard({
 });
 
 /** The form's lines, with one stable handler each for changing and removing a line. */
-export function useLines() {
-  const nextKey = useRef(1);
-  const [lines, setLines] = useState<Line[]>(() => [newLine(0)]);
+/** The form's lines, from one blank line, or from the lines of a save that is edited. */
+export function useLines(initial?: readonly DocLineFields[]) {
+  const nextKey = useRef((initial?.length ?? 0) + 1);
+  const [lines, setLines] = useState<Line[]>(() =>
+    initial && initial.length > 0 ? initial.map((l, key) => ({ ...l, key })) : [newLine(0)],
+  );
   const add = () => {
     const key = nextKey.current++;
     setLines((ls) => [...ls, newLine(key)]);
@@ -179,6 +183,7 @@ export function LinesSection({
   lines,
   items,
   itemsLoading,
+  itemsNote,
   onScan,
   onAdd,
   onChange,
@@ -188,6 +193,8 @@ export function LinesSection({
   lines: readonly Line[];
   items: readonly JsonObject[];
   itemsLoading: boolean;
+  /** Said above the lines, such as where the item list came from. */
+  itemsNote: string | null;
   onScan: () => void;
   onAdd: () => void;
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
@@ -204,6 +211,7 @@ export function LinesSection({
           Add
         </Button>
       </View>
+      {itemsNote ? <Text style={styles.note}>{itemsNote}</Text> : null}
       {lines.map((line) => (
         <LineCard
           key={line.key}
@@ -228,4 +236,5 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '600' },
   lineContent: { gap: 8 },
   expiry: { minWidth: 120 },
+  note: { color: grey, fontSize: 12, marginBottom: 8 },
 });

@@ -5,10 +5,14 @@ import { Card, Text } from 'react-native-paper';
 import { Api } from '../../api';
 import type { JsonObject } from '../../json';
 import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../../navigation';
+import { Outbox } from '../../offline/outbox';
+import { docIssueRequest } from '../../offline/requests';
 import { grey, issuedGreen } from '../../theme';
 import {
   AddFab,
   existingId,
+  NotSentRows,
+  outcomeText,
   PressableCard,
   PullableText,
   readableColumn,
@@ -21,8 +25,8 @@ import {
   useDialogs,
   useLoad,
   useReloadIfSaved,
+  useSnack,
   useStableCallback,
-  useWriteKeys,
 } from '../../kit';
 
 export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
@@ -84,15 +88,22 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     reload: _load,
   } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
 
-  const issueKeys = useWriteKeys();
+  const snack = useSnack();
   const confirmed = useConfirmedCall(_load);
   const _issue = useStableCallback((doc: JsonObject) => {
     const question = isGrn
       ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
       : `Issue ${shown(doc, 'dc_no')}? Stock will be REMOVED from ${shown(doc, 'device')}.`;
-    return confirmed(dialogs.confirm(question, 'Issue'), () =>
-      Api.instance.docIssue(kind, existingId(doc), issueKeys),
-    );
+    return confirmed(dialogs.confirm(question, 'Issue'), async () => {
+      const outcome = await Outbox.instance.save({
+        kind,
+        roomId: null,
+        summary: `Issue ${shown(doc, isGrn ? 'grn_no' : 'dc_no')}`,
+        steps: [docIssueRequest(kind, existingId(doc))],
+      });
+      const text = outcomeText(outcome);
+      if (text !== null) snack.show(text);
+    });
   });
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
 
@@ -112,6 +123,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
         keyExtractor={(_, i) => String(i)}
         onRefresh={_load}
         emptyText="Nothing yet."
+        header={<NotSentRows kinds={kinds[kind]} onOpen={() => navigation.navigate('Outbox')} />}
         contentStyle={styles.list}
       />
     );
@@ -123,6 +135,9 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     </View>
   );
 }
+
+// One list a kind, the same array each draw, so that the rows above the list are not worked out again.
+const kinds = { grn: ['grn'] as const, dc: ['dc'] as const };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -400,6 +400,31 @@ describe('readings that may be old', () => {
     expect(screen.getByTestId('room-temp')).toHaveTextContent('-17.0°C');
   });
 
+  it('takes no control while the room is not live, and gives it back with the next good refresh', async () => {
+    const server = roomServer(room({ is_freezer: true, setpoint_c: 4 }));
+    await openRoom(server, 'root');
+    server.on(DEVICE, () => Promise.reject(new TypeError('Network request failed')));
+    await advance(6000);
+    expect(screen.getByText('Room control needs a live connection')).toBeTruthy();
+    const controls = ['Raise setpoint', 'Lower setpoint'].map((label) => screen.getByLabelText(label));
+    controls.push(
+      screen.getByRole('button', { name: 'Off' }),
+      screen.getByRole('button', { name: 'Defrost now' }),
+    );
+    for (const control of controls) {
+      expect(control).toBeDisabled();
+      fireEvent.press(control);
+    }
+    await flush();
+    expect(server.calls(PUT)).toHaveLength(0);
+    expect(server.calls(DEFROST)).toHaveLength(0);
+
+    server.on(DEVICE, { json: room({ is_freezer: true, setpoint_c: 4 }) });
+    await advance(6000);
+    expect(screen.queryByText('Room control needs a live connection')).toBeNull();
+    expect(screen.getByLabelText('Raise setpoint')).toBeEnabled();
+  });
+
   it('says it keeps trying after two failed loads of a room never shown', async () => {
     const server = roomServer().on(DEVICE, () => Promise.reject(new TypeError('Network request failed')));
     await openRoom(server);

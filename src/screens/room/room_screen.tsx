@@ -97,24 +97,33 @@ function SetpointControl({
   );
 }
 
-/** What a supervisor may change: the mode, the setpoint, and a freezer's defrost. */
+export const needsLiveText = 'Room control needs a live connection';
+
+/**
+ * What a supervisor may change: the mode, the setpoint, and a freezer's defrost. Only on a live room: a
+ * change sent on the strength of old readings, or kept to be sent later, acts on a room nobody watches.
+ */
 function Controls({
   device,
   busy,
+  live,
   onPatch,
   onDefrost,
 }: {
   device: Device;
   busy: boolean;
+  live: boolean;
   onPatch: (body: { [key: string]: Encodable }) => void;
   onDefrost: () => void;
 }) {
+  const off = busy || !live;
   return (
     <>
-      <ModeControl mode={device.mode} busy={busy} onChoose={(mode) => onPatch({ mode })} />
+      {live ? null : <Text style={styles.needsLive}>{needsLiveText}</Text>}
+      <ModeControl mode={device.mode} busy={off} onChoose={(mode) => onPatch({ mode })} />
       <SetpointControl
         setpoint={device.setpoint_c}
-        busy={busy}
+        busy={off}
         onStep={(delta) => onPatch({ setpoint_c: real(device.setpoint_c + delta) })}
       />
       {device.is_freezer ? (
@@ -122,6 +131,7 @@ function Controls({
           mode="outlined"
           icon="snowflake"
           onPress={onDefrost}
+          disabled={!live}
           style={styles.defrost}
           contentStyle={buttonTarget}
         >
@@ -231,6 +241,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
         <Controls
           device={_device}
           busy={_busy}
+          live={failures === 0}
           onPatch={(body) => void _patch(body)}
           onDefrost={() => void _defrost()}
         />
@@ -248,6 +259,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 }
 
 const styles = StyleSheet.create({
+  needsLive: { fontSize: 13, fontWeight: '600', marginBottom: 8 },
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, ...readableColumn },

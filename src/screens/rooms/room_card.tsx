@@ -7,7 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import type { Id } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { themeColors } from '../../theme';
-import { PressableCardBody } from '../../kit';
+import { NotSentBadge, notSentWords, PressableCardBody, useNotSentCount } from '../../kit';
 import type { RoomsOnScreen } from './rooms_store';
 
 /** The card's line under the room name. */
@@ -125,6 +125,7 @@ const RoomFace = memo(function RoomFace(p: PartProps) {
         <View style={styles.tempBox}>
           <RoomTemp {...p} />
           <RoomWord {...p} />
+          <NotSentBadge roomId={String(p.id)} />
         </View>
       </View>
     </View>
@@ -144,7 +145,9 @@ export const LiveRoomCard = memo(function LiveRoomCard(props: LiveProps) {
 });
 
 function LiveRoomCardContent({ id, rooms, onOpen }: LiveProps) {
-  const label = useRoomPart({ id, rooms }, roomCardLabel);
+  const room = useRoomPart({ id, rooms }, roomCardLabel);
+  const notSent = notSentWords(useNotSentCount(String(id)));
+  const label = room === undefined || notSent === null ? room : `${room}, ${notSent}`;
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   if (label === undefined) return null;
   return (

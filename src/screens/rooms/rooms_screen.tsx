@@ -6,17 +6,22 @@ import { Api } from '../../api';
 import type { Id } from '../../json';
 import type { Device } from '../../models';
 import { openForResult, replaceAll, type ScreenProps } from '../../navigation';
+import { sendOnForeground } from '../../offline/foreground';
+import { Outbox } from '../../offline/outbox';
 import { listenForegroundMessages, registerPushToken } from '../../push';
 import { roomsTitle } from '../../titles';
 import {
   BarAction,
   failureText,
+  mineCounts,
+  OutboxStrip,
   PullableText,
   readableColumn,
   RefreshList,
   Spinner,
   StaleBanner,
   useMounted,
+  useDialogs,
   usePolling,
   useSnack,
   useStableCallback,
@@ -26,6 +31,13 @@ import { LiveRoomCard } from './room_card';
 import { mergeRooms, RoomsOnScreen } from './rooms_store';
 
 export const roomsPollMs = 8000;
+
+/** Asked before a sign-out while changes of this account wait on the phone. */
+export function signOutQuestion(n: number): string {
+  return n === 1
+    ? '1 change is not sent yet. It stays on this phone and is sent the next time you sign in.'
+    : `${n} changes are not sent yet. They stay on this phone and are sent the next time you sign in.`;
+}
 
 const roomKey = (id: Id) => String(id);
 
@@ -43,6 +55,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
   const snack = useSnack();
+  const dialogs = useDialogs();
   const devicesRef = useRef<Device[] | null>(null);
   const menuButtonRef = useRef<View>(null);
 
@@ -73,7 +86,15 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   useEffect(() => {
     void _refresh();
     void registerPushToken();
-    return listenForegroundMessages(snack);
+    // Saves kept on the phone are sent while signed in, from the foreground only.
+    const outbox = Outbox.instance;
+    outbox.start();
+    const stopSending = sendOnForeground(outbox);
+    const stopListening = listenForegroundMessages(snack);
+    return () => {
+      stopSending();
+      stopListening();
+    };
     // Once per screen: the listener lives as long as this screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -85,6 +106,10 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
   });
 
   const _logout = async () => {
+    const { waiting, attention } = mineCounts(Outbox.instance);
+    const n = waiting + attention;
+    if (n > 0 && (await dialogs.confirm(signOutQuestion(n), 'Sign out')) !== true) return;
+    if (!mounted.current) return;
     await Api.instance.logout();
     if (mounted.current) replaceAll(navigation, 'Login');
   };
@@ -127,6 +152,7 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
           <Appbar.Content title={roomsTitle} />
           <BarAction icon="logout" onPress={() => void _logout()} accessibilityLabel="Log out" />
         </Appbar.Header>
+        <OutboxStrip onOpen={() => navigation.navigate('Outbox')} />
         {body}
       </View>
     </RoomsDrawer>
