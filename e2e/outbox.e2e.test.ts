@@ -1,0 +1,173 @@
+// Saves made without signal stay on the phone, are sent once when it returns, and survive a reload.
+import type { Page } from 'playwright-core';
+
+import { backendAndBrowser, demo, phonePage, screenshot, signIn } from './harness';
+
+const env = backendAndBrowser();
+
+const noSignal = 'No signal — saved on this phone. It will be sent when the signal returns.';
+
+const moves = (note: string) =>
+  (
+    env.backend().db.prepare('SELECT COUNT(*) AS n FROM stock_moves WHERE note = ?').get(note) as {
+      n: number;
+    }
+  ).n;
+
+async function toRooms(page: Page) {
+  while (!(await page.getByLabel('Room Freezer B').isVisible())) await page.getByLabel('Back').last().click();
+}
+
+async function stockInForm(page: Page, note: string) {
+  await page.getByLabel('Room Freezer B', { exact: false }).first().click();
+  await page.getByLabel('Stock', { exact: true }).click();
+  await page.getByText('Current stock').waitFor();
+  await page.getByText('Stock In', { exact: true }).click();
+  await page.getByLabel('New item name', { exact: true }).fill('Squid Rings');
+  await page.getByLabel('Unit', { exact: true }).fill('kg');
+  await page.getByLabel('Quantity', { exact: true }).fill('5');
+  await page.getByLabel('Note', { exact: true }).fill(note);
+}
+
+describe('saving without signal', () => {
+  it('keeps a GRN and a stock in on the phone while offline, and sends each once when the signal returns', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    const db = env.backend().db;
+    const grns = () =>
+      (db.prepare("SELECT COUNT(*) AS n FROM documents WHERE kind = 'grn'").get() as { n: number }).n;
+    const grnsBefore = grns();
+    await signIn(page, env.backend().url, demo.admin);
+
+    // A GRN written with signal, saved and issued without.
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByText('Receiving (GRN)', { exact: true }).click();
+    await page.getByLabel('New document').click();
+    await page.getByRole('heading', { name: 'New GRN' }).waitFor();
+    for (const [field, option] of [
+      ['Receive into room', 'Chiller 1'],
+      ['Vendor', 'Acme Foods'],
+      ['Item', 'Frozen Peas (kg)'],
+    ]) {
+      await page.getByLabel(field, { exact: true }).click();
+      await page.getByRole('menuitem', { name: option, exact: true }).click();
+    }
+    await page.getByLabel('Qty', { exact: true }).fill('2.5');
+    await page.getByLabel('Rate', { exact: true }).fill('4');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Save & Issue' }).click();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Receiving (GRN)' }).waitFor();
+    await page.getByText('Not sent yet').waitFor();
+
+    // Signal enough to read the rooms and their stock, never to write; then none at all for the stock in.
+    const writes = '**/api/app/**/{stock-in,issue}';
+    const grnWrite = '**/api/app/grn';
+    for (const pattern of [writes, grnWrite])
+      await page.route(pattern, (route) =>
+        route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+      );
+    await page.context().setOffline(false);
+    await toRooms(page);
+    await page.getByRole('button', { name: '1 change waiting to send' }).waitFor();
+    await stockInForm(page, 'offline in');
+    await page.context().setOffline(true);
+    await page.getByText('Receive stock').click();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    await page.getByText('Not sent yet').waitFor(); // above the room's stock
+    await toRooms(page);
+    await page.getByRole('button', { name: '2 changes waiting to send' }).waitFor();
+    await page.getByLabel(/^Room Freezer B.*, 1 change not sent$/).waitFor();
+    await screenshot(page, 'outbox-rooms-strip');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'outbox-rooms-strip-wide');
+    expect(moves('offline in')).toBe(0);
+    expect(grns()).toBe(grnsBefore);
+
+    await page.unrouteAll();
+    await page.context().setOffline(false);
+    await page.getByText(/waiting to send/).waitFor({ state: 'detached', timeout: 30000 });
+    expect(moves('offline in')).toBe(1);
+    expect(grns()).toBe(grnsBefore + 1);
+    const last = db
+      .prepare("SELECT status FROM documents WHERE kind = 'grn' ORDER BY id DESC LIMIT 1")
+      .get() as {
+      status: string;
+    };
+    expect(last.status).toBe('issued');
+    expect(errors).toEqual([]);
+  });
+
+  it('sends what waited once after a reload, even when the answer of the first attempt is lost', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo.admin);
+    await stockInForm(page, 'reload in');
+    const cut = (route: { abort: (e: string) => Promise<void> }) => route.abort('internetdisconnected');
+    await page.route('**/api/**', cut);
+    await page.getByText('Receive stock').click();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    await toRooms(page);
+
+    await page.reload();
+    await page.getByRole('button', { name: '1 change waiting to send' }).waitFor();
+    const keys: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/stock-in')) keys.push(r.headers()['idempotency-key'] ?? null);
+    });
+    let lost = 0;
+    await page.route('**/api/app/devices/*/stock-in', async (route) => {
+      if (lost > 0) return route.continue();
+      lost++;
+      await route.fetch(); // the server takes it…
+      await route.abort('connectionreset'); // …and its answer never arrives
+    });
+    await page.unroute('**/api/**', cut);
+    await page
+      .getByRole('button', { name: '1 change waiting to send' })
+      .waitFor({ state: 'detached', timeout: 30000 });
+    expect(lost).toBe(1);
+    expect(moves('reload in')).toBe(1);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys).size).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a change the server refused as needing attention, and a room that is not live takes no control', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo.admin);
+    await stockInForm(page, 'to take out');
+    await page.getByText('Receive stock').click();
+    await page.getByText('Squid Rings').waitFor();
+    await page.getByText('Stock Out', { exact: true }).click();
+    await page.getByLabel('Item', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Squid Rings (kg)' }).click();
+    await page.getByLabel('Quantity', { exact: true }).fill('1000');
+    await page.context().setOffline(true);
+    await page.getByText('Remove stock').click();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    await page.context().setOffline(false);
+    await toRooms(page);
+    const strip = page.getByRole('button', { name: '1 change needs attention' });
+    await strip.waitFor({ timeout: 20000 });
+    await strip.click();
+    await page.getByRole('heading', { name: 'Needs attention' }).waitFor();
+    await page.getByText(/^Only [\d.]+ kg of Squid Rings in this room$/).waitFor();
+    await screenshot(page, 'outbox-attention');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'outbox-attention-wide');
+    await page.getByRole('button', { name: 'Discard' }).first().click();
+    await page.getByText(/The server refused it/).waitFor();
+    await page.getByRole('button', { name: 'Discard' }).last().click();
+    await page.getByText('Everything has been sent.').waitFor();
+
+    await page.getByLabel('Back').last().click();
+    await page.getByLabel('Room Freezer B', { exact: false }).first().click();
+    await page.getByText('Target setpoint').waitFor();
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.getByText('Room control needs a live connection').waitFor({ timeout: 20000 });
+    expect(await page.getByLabel('Raise setpoint').isDisabled()).toBe(true);
+    await screenshot(page, 'room-not-live-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot(page, 'room-not-live');
+    expect(errors).toEqual([]);
+  });
+});
