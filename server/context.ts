@@ -1,15 +1,13 @@
-import type { Context, Hono } from 'hono';
-import type { IncomingMessage } from 'node:http';
+import type { Hono } from 'hono';
 
-import type { Role, SessionUser } from './auth';
+import type { AppEnv, Ctx } from './app_env';
+import type { Role } from './auth';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { HttpError } from './http';
 import type { KeyedRoute, KeyedWrites } from './idempotency';
 
-/** incoming is the Node request the adapter hands over; absent when the app is called without a server. */
-export type AppEnv = { Variables: { user: SessionUser }; Bindings: { incoming?: IncomingMessage } };
-export type Ctx = Context<AppEnv>;
+export type { AppEnv, Ctx } from './app_env';
 type Handler = (c: Ctx) => Response | Promise<Response>;
 
 export interface Deps {

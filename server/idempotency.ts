@@ -2,7 +2,7 @@
 // row, with the answer's exact bytes, is written in the same transaction as the write's effect.
 import { createHash } from 'node:crypto';
 
-import type { Ctx } from './context';
+import type { Ctx } from './app_env';
 import type { Db } from './db';
 import { HttpError, JSON_TYPE, readBody } from './http';
 
