@@ -104,3 +104,15 @@ export function backendAndBrowser(): { backend: () => Backend; browser: () => Br
   };
   return { backend: () => need(backend, 'The backend'), browser: () => need(browser, 'The browser') };
 }
+
+/** From the rooms, Freezer B's Stock In form filled with 5 kg of a new item, the note telling the saves apart. */
+export async function freezerBStockIn(page: Page, note: string): Promise<void> {
+  await page.getByLabel('Room Freezer B', { exact: false }).first().click();
+  await page.getByLabel('Stock', { exact: true }).click();
+  await page.getByText('Current stock').waitFor();
+  await page.getByText('Stock In', { exact: true }).click();
+  await page.getByLabel('New item name', { exact: true }).fill('Squid Rings');
+  await page.getByLabel('Unit', { exact: true }).fill('kg');
+  await page.getByLabel('Quantity', { exact: true }).fill('5');
+  await page.getByLabel('Note', { exact: true }).fill(note);
+}

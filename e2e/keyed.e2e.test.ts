@@ -1,6 +1,6 @@
 // A stock in whose answer is lost after the server applied it: the form closes as saved, and the
 // room holds the goods once.
-import { backendAndBrowser, demo, phonePage, signIn } from './harness';
+import { backendAndBrowser, demo, freezerBStockIn, phonePage, signIn } from './harness';
 
 const env = backendAndBrowser();
 
@@ -17,14 +17,7 @@ it('a stock in whose first answer is lost on the way back is saved once', async 
     await route.abort('connectionreset'); // …and its answer never arrives
   });
   await signIn(page, env.backend().url, demo.admin);
-  await page.getByLabel('Room Freezer B', { exact: false }).first().click();
-  await page.getByLabel('Stock', { exact: true }).click();
-  await page.getByText('Current stock').waitFor();
-  await page.getByText('Stock In', { exact: true }).click();
-  await page.getByLabel('New item name', { exact: true }).fill('Squid Rings');
-  await page.getByLabel('Unit', { exact: true }).fill('kg');
-  await page.getByLabel('Quantity', { exact: true }).fill('5');
-  await page.getByLabel('Note', { exact: true }).fill('lost answer');
+  await freezerBStockIn(page, 'lost answer');
   const requests: (string | null)[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/stock-in')) requests.push(r.headers()['idempotency-key'] ?? null);

@@ -1,7 +1,7 @@
 // Saves made without signal stay on the phone, are sent once when it returns, and survive a reload.
 import type { Page } from 'playwright-core';
 
-import { backendAndBrowser, demo, phonePage, screenshot, signIn } from './harness';
+import { backendAndBrowser, demo, freezerBStockIn, phonePage, screenshot, signIn } from './harness';
 
 const env = backendAndBrowser();
 
@@ -16,17 +16,6 @@ const moves = (note: string) =>
 
 async function toRooms(page: Page) {
   while (!(await page.getByLabel('Room Freezer B').isVisible())) await page.getByLabel('Back').last().click();
-}
-
-async function stockInForm(page: Page, note: string) {
-  await page.getByLabel('Room Freezer B', { exact: false }).first().click();
-  await page.getByLabel('Stock', { exact: true }).click();
-  await page.getByText('Current stock').waitFor();
-  await page.getByText('Stock In', { exact: true }).click();
-  await page.getByLabel('New item name', { exact: true }).fill('Squid Rings');
-  await page.getByLabel('Unit', { exact: true }).fill('kg');
-  await page.getByLabel('Quantity', { exact: true }).fill('5');
-  await page.getByLabel('Note', { exact: true }).fill(note);
 }
 
 describe('saving without signal', () => {
@@ -69,7 +58,7 @@ describe('saving without signal', () => {
     await page.context().setOffline(false);
     await toRooms(page);
     await page.getByRole('button', { name: '1 change waiting to send' }).waitFor();
-    await stockInForm(page, 'offline in');
+    await freezerBStockIn(page, 'offline in');
     await page.context().setOffline(true);
     await page.getByText('Receive stock').click();
     await page.getByText(noSignal).waitFor({ timeout: 20000 });
@@ -100,7 +89,7 @@ describe('saving without signal', () => {
   it('sends what waited once after a reload, even when the answer of the first attempt is lost', async () => {
     const { page, errors } = await phonePage(env.browser());
     await signIn(page, env.backend().url, demo.admin);
-    await stockInForm(page, 'reload in');
+    await freezerBStockIn(page, 'reload in');
     const cut = (route: { abort: (e: string) => Promise<void> }) => route.abort('internetdisconnected');
     await page.route('**/api/**', cut);
     await page.getByText('Receive stock').click();
@@ -134,7 +123,7 @@ describe('saving without signal', () => {
   it('shows a change the server refused as needing attention, and a room that is not live takes no control', async () => {
     const { page, errors } = await phonePage(env.browser());
     await signIn(page, env.backend().url, demo.admin);
-    await stockInForm(page, 'to take out');
+    await freezerBStockIn(page, 'to take out');
     await page.getByText('Receive stock').click();
     await page.getByText('Squid Rings').waitFor();
     await page.getByText('Stock Out', { exact: true }).click();
