@@ -44,10 +44,19 @@ describe('useSave', () => {
     });
     expect(calls).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+    // What a screen reader is told, on the element it visits.
+    expect(screen.getByRole('button', { name: 'Saving…' }).props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
 
     await act(async () => calls[0]!.resolve('first'));
     expect(saved).toEqual(['first']);
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({
+      busy: false,
+      disabled: false,
+    });
     press('Save');
     expect(calls).toHaveLength(2);
   });
