@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiError } from '../api';
 import { paperTheme } from '../app_theme';
+import { deferred } from '../testing/scripted_transport';
 import { DialogProvider, useDialogs } from './dialogs';
 import { failureText, fullText } from './failure';
 import { useBusy, useMounted } from './guards';
@@ -131,6 +132,8 @@ describe('confirmation dialog', () => {
   });
 });
 
+type Held = ReturnType<typeof deferred<void>>;
+
 describe('still open and busy', () => {
   it('drops a result that arrives after unmount', async () => {
     let release!: (v: string) => void;
@@ -170,6 +173,36 @@ describe('still open and busy', () => {
       fireEvent.press(button);
     });
     expect(op).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('busy')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'answered', settle: (d: Held) => d.resolve() },
+    { name: 'refused', settle: (d: Held) => d.reject(new Error('refused')) },
+  ])('takes the next tap once an operation is $name', async ({ settle }) => {
+    const ops: Held[] = [];
+    const op = () => {
+      const d = deferred<void>();
+      ops.push(d);
+      return d.promise;
+    };
+    function Busy() {
+      const { busy, run } = useBusy();
+      return (
+        <Pressable onPress={() => void run(op).catch(() => undefined)}>
+          <Text>{busy ? 'busy' : 'idle'}</Text>
+        </Pressable>
+      );
+    }
+    wrap(<Busy />);
+    fireEvent.press(screen.getByText('idle'));
+    fireEvent.press(screen.getByText('busy'));
+    expect(ops).toHaveLength(1);
+
+    await act(async () => settle(ops[0]!));
+    expect(screen.getByText('idle')).toBeTruthy();
+    fireEvent.press(screen.getByText('idle'));
+    expect(ops).toHaveLength(2);
     expect(screen.getByText('busy')).toBeTruthy();
   });
 });
