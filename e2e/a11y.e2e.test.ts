@@ -216,3 +216,99 @@ describe('the room screen on a narrow phone and by keyboard', () => {
     },
   );
 });
+
+/**
+ * The one button of that name in Chromium's accessibility tree: the states it reports, and the ARIA
+ * attributes of the element behind it.
+ */
+async function axButton(page: Page, name: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodes } = await cdp.send('Accessibility.queryAXTree', {
+    backendNodeId: root.backendNodeId,
+    accessibleName: name,
+    role: 'button',
+  });
+  const shown = nodes.filter((n) => !n.ignored);
+  expect(shown).toHaveLength(1);
+  const node = shown[0]!;
+  const { node: element } = await cdp.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId });
+  await cdp.detach();
+  const attributes = new Map<string, string>();
+  const flat = element.attributes ?? [];
+  for (let i = 0; i + 1 < flat.length; i += 2) attributes.set(flat[i]!, flat[i + 1]!);
+  // Chromium gives a true state as true or as 1.
+  const state = (p: string) => Boolean(node.properties?.find((q) => q.name === p)?.value.value);
+  return {
+    busy: state('busy'),
+    disabled: state('disabled'),
+    'aria-busy': attributes.get('aria-busy') ?? null,
+    'aria-disabled': attributes.get('aria-disabled') ?? null,
+  };
+}
+
+describe('a form main button while its request runs', () => {
+  it.each([
+    {
+      name: 'Sign in',
+      busyName: 'Busy',
+      busyShows: (page: Page) => page.getByRole('progressbar', { name: 'Busy' }),
+      held: '**/api/login',
+      refusal: { status: 401, json: { message: 'Invalid email or password' } },
+      shown: 'Invalid email or password',
+      open: async (page: Page) => {
+        await page.goto(backend.url);
+        await page.getByLabel('Server address', { exact: true }).fill(backend.url);
+        await page.getByLabel('Email', { exact: true }).fill(demo.admin.email);
+        await page.getByLabel('Password', { exact: true }).fill('wrong');
+      },
+    },
+    {
+      name: 'Save',
+      busyName: 'Saving…',
+      busyShows: (page: Page) => page.getByText('Saving…', { exact: true }),
+      held: '**/api/app/vendors/*',
+      refusal: { status: 500, json: { error: 'Database busy' } },
+      shown: 'Database busy',
+      open: async (page: Page) => {
+        await page.goto(backend.url);
+        await signIn(page, demo.admin);
+        await fromDrawer(page, 'Vendors', 'Vendors');
+        await page.getByText('Acme Foods', { exact: true }).click();
+        await page.getByText('Edit vendor', { exact: true }).waitFor();
+      },
+    },
+  ])(
+    '"$name" is the button that says busy and disabled, then neither once refused',
+    async ({ name, busyName, busyShows, held, refusal, shown, open }) => {
+      const { page, errors } = await phonePage(browser);
+      await open(page);
+      let release = () => undefined as void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      await page.route(held, async (route) => {
+        if (route.request().method() === 'GET') return route.continue();
+        await answered;
+        await route.fulfill(refusal);
+      });
+
+      await page.getByRole('button', { name, exact: true }).click();
+      await busyShows(page).waitFor();
+      expect(await axButton(page, busyName)).toEqual({
+        busy: true,
+        disabled: true,
+        'aria-busy': 'true',
+        'aria-disabled': 'true',
+      });
+
+      release();
+      await page.getByText(shown, { exact: true }).waitFor();
+      expect(await axButton(page, name)).toEqual({
+        busy: false,
+        disabled: false,
+        'aria-busy': 'false',
+        'aria-disabled': null,
+      });
+      expect(errors).toEqual([]);
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { decodeJson, type JsonObject } from '../json';
-import { existingId, lowCount, recordId, vendorLine } from './records';
+import { existingId, idOf, lowCount, readProducts, readStock, recordId, vendorLine } from './records';
 
 const rows = (text: string) => decodeJson(text) as JsonObject[];
 const row = (text: string) => decodeJson(text) as JsonObject;
@@ -72,6 +72,7 @@ describe('record ids', () => {
 
   it.each([
     { r: '{"id":7.0}', message: 'Invalid id 7.0: expected an integer' },
+    { r: '{"id":1.5}', message: 'Invalid id 1.5: expected an integer' },
     { r: '{"id":"7"}', message: 'Invalid id the text "7": expected an integer' },
   ])('refuses $r', ({ r, message }) => {
     expect(() => recordId(row(r))).toThrow(message);
@@ -80,5 +81,70 @@ describe('record ids', () => {
   it('needs one for a deletion', () => {
     expect(existingId(row('{"id":3}'))).toBe('3');
     expect(() => existingId(row('{"id":null}'))).toThrow('This record has no "id"');
+  });
+});
+
+// A row's id as a drop-down or a scan uses it: only a JSON integer is one.
+describe('ids of listed rows', () => {
+  it.each([
+    { r: '{"id":7}', id: '7' },
+    { r: '{"id":-2}', id: '-2' },
+    { r: '{"id":7.0}', id: undefined },
+    { r: '{"id":1.5}', id: undefined },
+    { r: '{"id":"7"}', id: undefined },
+    { r: '{"id":null}', id: undefined },
+    { r: '{}', id: undefined },
+  ])('$r: $id', ({ r, id }) => {
+    expect(idOf(row(r))).toBe(id);
+  });
+});
+
+describe('list readers', () => {
+  it.each([
+    {
+      name: 'stock and expiring lots',
+      o: '{"stock":[{"name":"Milk"}],"expiring":[{"name":"Peas"}]}',
+      rows: [1, 1],
+    },
+    { name: 'stock: absent lists are empty', o: '{}', rows: [0, 0] },
+    { name: 'stock: null lists are empty', o: '{"stock":null,"expiring":null}', rows: [0, 0] },
+  ])('reads $name', ({ o, rows: [stock, expiring] }) => {
+    const view = readStock(row(o));
+    expect([view.stock.length, view.expiring.length]).toEqual([stock, expiring]);
+  });
+
+  it.each([
+    {
+      name: 'a stock row that is a number',
+      read: () => readStock(row('{"stock":[{"name":"Milk"},3]}')),
+      message: '"stock" element 1: expected an object, got 3',
+    },
+    {
+      name: 'an expiring row that is null',
+      read: () => readStock(row('{"stock":[],"expiring":[null]}')),
+      message: '"expiring" element 0: expected an object, got null',
+    },
+    {
+      name: 'a product row that is a list',
+      read: () => readProducts(row('{"items":[[]],"categories":[]}')),
+      message: '"items" element 0: expected an object, got an array',
+    },
+    {
+      name: 'a category that is a text',
+      read: () => readProducts(row('{"items":[],"categories":[{"id":1},"Dairy"]}')),
+      message: '"categories" element 1: expected an object, got the text "Dairy"',
+    },
+    {
+      name: 'products: "items" present but null',
+      read: () => readProducts(row('{"items":null,"categories":[]}')),
+      message: '"items": expected a list of objects, got null',
+    },
+    {
+      name: 'products: "categories" present but null',
+      read: () => readProducts(row('{"items":[],"categories":null}')),
+      message: '"categories": expected a list of objects, got null',
+    },
+  ])('refuses $name', ({ read, message }) => {
+    expect(read).toThrow(message);
   });
 });

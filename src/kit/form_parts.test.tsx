@@ -44,10 +44,19 @@ describe('useSave', () => {
     });
     expect(calls).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+    // What a screen reader is told, on the element it visits.
+    expect(screen.getByRole('button', { name: 'Saving…' }).props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
 
     await act(async () => calls[0]!.resolve('first'));
     expect(saved).toEqual(['first']);
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState).toMatchObject({
+      busy: false,
+      disabled: false,
+    });
     press('Save');
     expect(calls).toHaveLength(2);
   });
@@ -114,5 +123,88 @@ describe('DropdownField with its list open', () => {
       nothing: screen.queryByText('Nothing to choose from') !== null,
       rows: screen.queryAllByRole('menuitem').length,
     }).toEqual({ spinner, nothing, rows: options.length });
+  });
+});
+
+describe('DropdownField', () => {
+  const items: DropdownOption[] = [
+    { label: 'Peas (kg)', value: '4' },
+    { label: 'Beans (kg)', value: '7' },
+  ];
+
+  /** A form holding the field's value, as the screens do. */
+  async function setUpField(initial: string | null) {
+    const chosen: string[] = [];
+    function Form() {
+      const [value, setValue] = React.useState(initial);
+      return (
+        <DropdownField
+          label="Item"
+          options={items}
+          value={value}
+          onSelect={(v) => {
+            chosen.push(v);
+            setValue(v);
+          }}
+        />
+      );
+    }
+    render(
+      <PaperProvider theme={paperTheme}>
+        <Form />
+      </PaperProvider>,
+    );
+    // The arrow's icon font settles first.
+    await act(async () => undefined);
+    return { chosen };
+  }
+
+  /** What the field shows, to the eye and to a screen reader. */
+  const shown = () => ({
+    drawn: screen.UNSAFE_root.findAll(
+      (n) => n.props.editable === false && typeof n.props.value === 'string',
+    )[0]?.props.value as string,
+    spoken: (screen.getByRole('button', { name: 'Item' }).props.accessibilityValue as { text: string }).text,
+  });
+
+  it.each([
+    { name: 'the chosen option by its label', value: '7', label: 'Beans (kg)' },
+    { name: 'nothing for a value no option has', value: '5', label: '' },
+    { name: 'nothing when none is chosen', value: null, label: '' },
+  ])('shows $name', async ({ value, label }) => {
+    await setUpField(value);
+    expect(shown()).toEqual({ drawn: label, spoken: label });
+  });
+
+  describe('its list', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      {
+        name: 'choosing an option calls back once with its value and closes the list',
+        leave: () => fireEvent.press(screen.getByText('Beans (kg)')),
+        chosen: ['7'],
+        label: 'Beans (kg)',
+      },
+      {
+        name: 'dismissing the list closes it and changes nothing',
+        leave: () =>
+          screen.UNSAFE_root.findAll(
+            (n) => n.props.accessibilityLabel === 'Close modal' && n.props.onPress,
+          )[0]!.props.onPress(),
+        chosen: [],
+        label: 'Peas (kg)',
+      },
+    ])('$name', async ({ leave, chosen, label }) => {
+      const field = await setUpField('4');
+      press('Item');
+      expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+      await act(async () => leave());
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+      expect(field.chosen).toEqual(chosen);
+      expect(shown()).toEqual({ drawn: label, spoken: label });
+    });
   });
 });

@@ -131,7 +131,6 @@ export function SaveButton({
 }) {
   return (
     <BusyButton
-      mode="contained"
       busy={busy}
       label={label}
       busyLabel={busyLabel}

@@ -39,17 +39,49 @@ describe('useLoad', () => {
     expect(screen.getByText('new rows|-|false')).toBeTruthy();
   });
 
-  it('with a loading flag, is loading while a load runs', async () => {
-    const { calls } = setUp({ loadingFlag: true });
-    expect(screen.getByText('-|-|true')).toBeTruthy();
-    await act(async () => calls[0]!.resolve('x'));
-    expect(screen.getByText('x|-|false')).toBeTruthy();
+  // Only a screen that asks for the flag has it, set through every load and cleared however it ends.
+  it.each([
+    { name: 'with a loading flag, is loading while a load runs', flag: true, fails: false },
+    { name: 'with a loading flag, is loading until a failed load ends', flag: true, fails: true },
+    { name: 'without one, is never loading', flag: false, fails: false },
+    { name: 'without one, is never loading, through failures too', flag: false, fails: true },
+  ])('$name', async ({ flag, fails }) => {
+    const { calls, shown } = setUp({ loadingFlag: flag });
+    const end = (n: number) => (fails ? calls[n]!.reject(new ApiError('down')) : calls[n]!.resolve('x'));
+    const data = fails ? '-' : 'x';
+    const error = fails ? 'down' : '-';
+    expect(screen.getByText(`-|-|${flag}`)).toBeTruthy();
+    await act(async () => end(0));
+    expect(screen.getByText(`${data}|${error}|false`)).toBeTruthy();
+
+    void act(() => void shown.current!.reload());
+    expect(screen.getByText(`${data}|${error}|${flag}`)).toBeTruthy();
+    await act(async () => end(1));
+    expect(screen.getByText(`${data}|${error}|false`)).toBeTruthy();
   });
 
   it('keeps failures out of the error when told to ignore them', async () => {
     const { calls } = setUp({ ignoreFailures: true });
     await act(async () => calls[0]!.reject(new Error('down')));
     expect(screen.getByText('-|-|false')).toBeTruthy();
+  });
+
+  it('reloads with the fetch of the latest render, not the one it opened with', async () => {
+    const asked: string[] = [];
+    const shown: { current: Loaded<string> | null } = { current: null };
+    function Screen({ query }: { query: string }) {
+      shown.current = useLoad(() => {
+        asked.push(query);
+        return Promise.resolve(`rows for ${query}`);
+      });
+      return <Text>{shown.current.data ?? '-'}</Text>;
+    }
+    const view = render(<Screen query="milk" />);
+    expect(await screen.findByText('rows for milk')).toBeTruthy();
+    view.rerender(<Screen query="cheese" />);
+    await act(() => shown.current!.reload());
+    expect(asked).toEqual(['milk', 'cheese']);
+    expect(screen.getByText('rows for cheese')).toBeTruthy();
   });
 
   it('shows the answer that arrives last when loads overlap', async () => {

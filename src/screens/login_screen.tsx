@@ -75,7 +75,6 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
         />
         <ErrorText text={_error} />
         <BusyButton
-          mode="contained"
           busy={_busy}
           label="Sign in"
           onPress={() => void _login()}
