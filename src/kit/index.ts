@@ -17,7 +17,7 @@ export {
   type StockMoveForm,
   type VendorFields,
 } from './bodies';
-export { useConfirmedCall, useReloadIfSaved } from './changes';
+export { saved, useConfirmedCall, useReloadIfSaved, type Saved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 export { useDialogs, type DialogHost } from './dialogs';
 export { failureText, fullText } from './failure';

@@ -25,6 +25,7 @@ import {
   readProducts,
   RecordForm,
   RefreshList,
+  type Saved,
   SheetField,
   shown,
   shownOr,
@@ -130,7 +131,7 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
   const saved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (p?: JsonObject) =>
     saved(
-      await sheet.open<boolean>((close) => (
+      await sheet.open<Saved>((close) => (
         <ProductForm product={p ?? null} categories={_categories} close={close} />
       )),
     ),
@@ -176,7 +177,7 @@ function ProductForm({
 }: {
   product: JsonObject | null;
   categories: readonly JsonObject[];
-  close: (saved: boolean) => void;
+  close: (result: Saved) => void;
 }) {
   const initial = (key: string) => (product ? shownOr(product, key, '') : '');
   const [_name, setName] = useState(() => initial('name'));
@@ -221,6 +222,7 @@ function ProductForm({
       ),
     () => (_name.trim() === '' ? 'Name required' : null),
     close,
+    'Product saved',
   );
 
   return (

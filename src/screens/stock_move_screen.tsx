@@ -17,6 +17,8 @@ import {
   idOf,
   readableColumn,
   SaveButton,
+  saved,
+  type Saved,
   scanItem,
   shown,
   stockInBody,
@@ -86,7 +88,7 @@ function LotFields({
 
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn } = route.params;
-  const close = useResultCloser<boolean>(navigation, route);
+  const close = useResultCloser<Saved>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
   const { data: items, loading: itemsLoading } = useLoad(() => Api.instance.items(), {
@@ -128,7 +130,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         ? Api.instance.stockIn(deviceId, stockInBody(form), keys)
         : Api.instance.stockOut(deviceId, stockOutBody(form), keys);
     },
-    () => close(true),
+    () => close(saved(isIn ? 'Stock received' : 'Stock removed')),
   );
 
   const _scan = async () => {

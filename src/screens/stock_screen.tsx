@@ -15,6 +15,7 @@ import {
   readableColumn,
   readStock,
   RefreshList,
+  type Saved,
   shown,
   shownOr,
   Spinner,
@@ -111,7 +112,7 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
 
   const moved = useReloadIfSaved(_load);
   const _move = async (isIn: boolean) => {
-    moved(await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn }));
+    moved(await openForResult<Saved>(navigation, 'StockMove', { deviceId, isIn }));
   };
   useResultOfLinkedForm(navigation, route.key, 'StockMove', moved);
 

@@ -14,6 +14,7 @@ import {
   readableColumn,
   RecordForm,
   RefreshList,
+  type Saved,
   SheetField,
   shown,
   shownOr,
@@ -76,7 +77,7 @@ export function VendorsScreen() {
 
   const saved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (v?: JsonObject) =>
-    saved(await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />)),
+    saved(await sheet.open<Saved>((close) => <VendorForm vendor={v ?? null} close={close} />)),
   );
 
   const confirmed = useConfirmedCall(_load);
@@ -112,7 +113,7 @@ export function VendorsScreen() {
   );
 }
 
-function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (saved: boolean) => void }) {
+function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (result: Saved) => void }) {
   const initial = (key: string, absent = '') => (vendor ? shownOr(vendor, key, absent) : absent);
   const [_name, setName] = useState(() => initial('display_name'));
   const [_company, setCompany] = useState(() => initial('company_name'));
@@ -142,6 +143,7 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
       ),
     () => (_name.trim() === '' ? 'Display name required' : null),
     close,
+    'Vendor saved',
   );
 
   return (

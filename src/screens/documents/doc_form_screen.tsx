@@ -18,6 +18,8 @@ import {
   idOf,
   readableColumn,
   SaveButton,
+  saved,
+  type Saved,
   scanItem,
   shown,
   useLoad,
@@ -156,7 +158,7 @@ function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => 
 export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
-  const close = useResultCloser<boolean>(navigation, route);
+  const close = useResultCloser<Saved>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
 
@@ -202,8 +204,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
       const { issue, body } = request.current!;
       const id = await Api.instance.docCreate(kind, body, createKeys);
       if (issue) await Api.instance.docIssue(kind, id, issueKeys);
+      return issue;
     },
-    () => close(true),
+    (issued) => close(saved(issued ? 'Issued' : 'Saved as draft')),
     () => {
       if (_selectedRoomId === null) return 'Select a room';
       const body = _body();

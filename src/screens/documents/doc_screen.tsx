@@ -13,6 +13,7 @@ import {
   PullableText,
   readableColumn,
   RefreshList,
+  type Saved,
   shown,
   shownOr,
   Spinner,
@@ -97,7 +98,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
 
   const saved = useReloadIfSaved(_load);
-  const _new = async () => saved(await openForResult<boolean>(navigation, 'DocForm', { kind }));
+  const _new = async () => saved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
   useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
 
   let body: React.ReactNode;
