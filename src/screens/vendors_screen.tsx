@@ -4,21 +4,25 @@ import { IconButton, Switch, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import type { JsonObject } from '../json';
+import type { ScreenProps } from '../navigation';
 import { grey } from '../theme';
 import {
   AddFab,
   CentredText,
   existingId,
+  FilterBar,
   iconTarget,
   PressableCard,
   readableColumn,
   RecordForm,
   RefreshList,
+  SearchField,
   type Saved,
   SheetField,
   shown,
   shownOr,
   Spinner,
+  useAddressFilter,
   useConfirmedCall,
   useDialogs,
   useLoad,
@@ -29,6 +33,7 @@ import {
   vendorBody,
   vendorLine,
 } from '../kit';
+import { useShownVendors, vendorsFilterKeys } from './vendors_filter';
 
 const VendorCard = memo(function VendorCard({
   vendor,
@@ -63,7 +68,8 @@ const VendorCard = memo(function VendorCard({
   );
 });
 
-export function VendorsScreen() {
+export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, vendorsFilterKeys);
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -88,6 +94,7 @@ export function VendorsScreen() {
   );
 
   const editOne = useStableCallback((v: JsonObject) => void _edit(v));
+  const shownVendors = useShownVendors(_vendors ?? noVendors, filter.q);
   const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
 
   let body: React.ReactNode;
@@ -95,14 +102,19 @@ export function VendorsScreen() {
   else if (_error !== null) body = <CentredText>{_error}</CentredText>;
   else
     body = (
-      <RefreshList
-        data={_vendors ?? []}
-        renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
-        keyExtractor={(_, i) => String(i)}
-        onRefresh={_load}
-        emptyText="No vendors yet."
-        contentStyle={styles.list}
-      />
+      <>
+        <FilterBar
+          search={<SearchField label="Search vendors" value={filter.q} onChange={(q) => setFilter({ q })} />}
+        />
+        <RefreshList
+          data={shownVendors}
+          renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
+          keyExtractor={(_, i) => String(i)}
+          onRefresh={_load}
+          emptyText={filter.q.trim() !== '' ? 'No match' : 'No vendors yet.'}
+          contentStyle={styles.list}
+        />
+      </>
     );
 
   return (
@@ -112,6 +124,8 @@ export function VendorsScreen() {
     </View>
   );
 }
+
+const noVendors: JsonObject[] = [];
 
 function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (result: Saved) => void }) {
   const initial = (key: string, absent = '') => (vendor ? shownOr(vendor, key, absent) : absent);

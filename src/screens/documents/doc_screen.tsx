@@ -18,6 +18,7 @@ import {
   shownOr,
   Spinner,
   totalText,
+  useAddressFilter,
   useConfirmedCall,
   useDialogs,
   useLoad,
@@ -25,6 +26,7 @@ import {
   useStableCallback,
   useWriteKeys,
 } from '../../kit';
+import { docsFilterKeys, DocsFilterBar, docsNarrowed, useShownDocs } from './docs_filter';
 
 export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
 
@@ -76,6 +78,7 @@ const DocCard = memo(function DocCard({
 
 export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   const { kind } = route.params;
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, docsFilterKeys);
   const isGrn = kind === 'grn';
   const dialogs = useDialogs();
   const {
@@ -84,6 +87,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     loading: _loading,
     reload: _load,
   } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
+  const shownDocs = useShownDocs(_docs, filter);
 
   const issueKeys = useWriteKeys();
   const confirmed = useConfirmedCall(_load);
@@ -104,17 +108,20 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;
   // Failures are silent once a list is on screen; before that, the reason stands where the list would.
-  else if (_docs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
+  else if (shownDocs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
   else
     body = (
-      <RefreshList
-        data={_docs}
-        renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
-        keyExtractor={(_, i) => String(i)}
-        onRefresh={_load}
-        emptyText="Nothing yet."
-        contentStyle={styles.list}
-      />
+      <>
+        <DocsFilterBar filter={filter} onChange={setFilter} />
+        <RefreshList
+          data={shownDocs}
+          renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
+          keyExtractor={(_, i) => String(i)}
+          onRefresh={_load}
+          emptyText={docsNarrowed(filter) ? 'No match' : 'Nothing yet.'}
+          contentStyle={styles.list}
+        />
+      </>
     );
 
   return (
