@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import type { ScreenName } from '../navigation';
 import { flush, renderScreen, room, titleText } from '../testing/app_harness';
@@ -113,15 +114,20 @@ const cases: Case[] = [
 
 const allSnacks = cases.map((c) => c.snack);
 
+/** The text of the snack on screen (a chip may carry the same word). */
+const snackText = () =>
+  within(screen.UNSAFE_getByType(Snackbar))
+    .getAllByText(/./)
+    .map((n) => n.props.children)
+    .join(' ');
+
 describe('the snack after a save', () => {
   it.each(cases)('$name: "$snack" on the screen the form returns to', async ({ open, form, snack }) => {
     await renderScreen(open[0], open[1] as never, { server: server(), role: 'root' });
     const opener = titleText();
     await form();
     expect(titleText()).toBe(opener);
-    expect(screen.getByText(snack)).toBeTruthy();
-    // Only its own message.
-    expect(allSnacks.filter((s) => screen.queryByText(s) !== null)).toEqual([snack]);
+    expect(snackText()).toBe(snack);
   });
 
   it('shows nothing when the form is left without saving', async () => {
@@ -129,6 +135,7 @@ describe('the snack after a save', () => {
     await press('Stock In');
     await press('Back', false);
     expect(titleText()).toBe('Freezer A — Stock');
+    expect(screen.UNSAFE_queryAllByType(Snackbar)).toEqual([]);
     expect(allSnacks.filter((s) => screen.queryByText(s) !== null)).toEqual([]);
   });
 });
