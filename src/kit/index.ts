@@ -68,7 +68,8 @@ export {
   type ProductsView,
   type StockView,
 } from './records';
-export { scanItem, type Scanned } from './scan_item';
+export { lookupScanned, scanItem, type Scanned } from './scan_item';
+export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
 export { useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';

@@ -2,9 +2,13 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useIsFocused } from '@react-navigation/native';
+
 import { Api } from '../api';
 import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
+import { useHardwareScanner } from '../scan/hardware_scanner';
+import { ScanFeedback } from '../scan/scan_feedback';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import {
   buttonTarget,
@@ -19,7 +23,9 @@ import {
   SaveButton,
   saved,
   type Saved,
+  lookupScanned,
   scanItem,
+  type Scanned,
   shown,
   stockInBody,
   stockOutBody,
@@ -133,17 +139,21 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
     () => close(saved(isIn ? 'Stock received' : 'Stock removed')),
   );
 
-  const _scan = async () => {
-    const scanned = await scanItem(navigation, mounted);
+  const takeRead = (scanned: Scanned | undefined) => {
     if (!scanned) return;
     if (scanned.item === null) {
+      ScanFeedback.instance.unknown();
       _snack(`No item with barcode ${scanned.code}`);
       if (isIn) setNewItem(scanned.code);
       return;
     }
+    ScanFeedback.instance.match();
     setItemId(scanned.id);
     _snack(`Matched: ${shown(scanned.item, 'name')}`);
   };
+  const _scan = async () => takeRead(await scanItem(navigation, mounted));
+  // A scanner that types its code, while this form is the screen on top (not under the camera's).
+  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useIsFocused());
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);

@@ -20,16 +20,14 @@ import {
   SaveButton,
   saved,
   type Saved,
-  scanItem,
   shown,
   useLoad,
-  useMounted,
   useSave,
   useSnack,
-  useStableCallback,
   useTitleBar,
   useWriteKeys,
 } from '../../kit';
+import { useDocScans } from './doc_scans';
 import { LinesSection, useLines } from './doc_lines';
 
 /** The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck. */
@@ -159,7 +157,6 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
   const close = useResultCloser<Saved>(navigation, route);
-  const mounted = useMounted();
   const snack = useSnack();
 
   const { rooms, items, vendors } = useChoices(isGrn);
@@ -220,19 +217,11 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     void save();
   };
 
-  const _scanAdd = useStableCallback(async () => {
-    const scanned = await scanItem(navigation, mounted);
-    if (!scanned) return;
-    if (scanned.item === null) {
-      _snack(`No item with barcode ${scanned.code}`);
-      return;
-    }
-    lines.addScanned(scanned.id);
-    _snack(`Added ${shown(scanned.item, 'name')}`);
-  });
+  const { _scanAdd, _scanMany } = useDocScans(navigation, lines.addScanned, _snack);
 
   useTitleBar(navigation, [
     { icon: 'barcode-scan', label: 'Scan to add item', onPress: () => void _scanAdd(), tooltip: true },
+    { icon: 'line-scan', label: 'Scan many', onPress: () => void _scanMany(), tooltip: true },
   ]);
 
   return (
