@@ -20,6 +20,7 @@ export {
 export { saved, useConfirmedCall, useReloadIfSaved, type Saved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 export { useDialogs, type DialogHost } from './dialogs';
+export { useCsvExport } from './export_action';
 export { failureText, fullText } from './failure';
 export { useWriteKeys } from './form_keys';
 export { FilterBar, FilterChip, SearchField } from './filter_bar';

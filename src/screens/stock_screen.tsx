@@ -21,10 +21,13 @@ import {
   Spinner,
   type StockView,
   TintCard,
+  useCsvExport,
   useLoad,
   useMounted,
   useReloadIfSaved,
+  useTitleBar,
 } from '../kit';
+import { stockExport } from '../export/csv';
 
 const expiredWord = 'expired';
 
@@ -109,6 +112,13 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   } = useLoad(async () => readStock(await Api.instance.stock(deviceId)));
   const insets = useSafeAreaInsets();
   useRoomName(props);
+
+  const _export = useCsvExport(() =>
+    _data === null ? null : stockExport(route.params.roomName ?? '', _data),
+  );
+  useTitleBar(navigation, [
+    { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
+  ]);
 
   const moved = useReloadIfSaved(_load);
   const _move = async (isIn: boolean) => {

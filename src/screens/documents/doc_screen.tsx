@@ -19,13 +19,16 @@ import {
   Spinner,
   totalText,
   useAddressFilter,
+  useCsvExport,
   useConfirmedCall,
   useDialogs,
   useLoad,
   useReloadIfSaved,
   useStableCallback,
+  useTitleBar,
   useWriteKeys,
 } from '../../kit';
+import { docsExport } from '../../export/csv';
 import { docsFilterKeys, DocsFilterBar, docsNarrowed, useShownDocs } from './docs_filter';
 
 export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
@@ -100,6 +103,12 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     );
   });
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
+
+  // The list as the search and chips leave it.
+  const _export = useCsvExport(() => (shownDocs === null ? null : docsExport(kind, shownDocs)));
+  useTitleBar(navigation, [
+    { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
+  ]);
 
   const saved = useReloadIfSaved(_load);
   const _new = async () => saved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
