@@ -32,6 +32,11 @@ export interface CameraViewProps {
   restartCount: number;
   /** The barcodes of one frame, in the scanner's order; the same values are not reported twice in a row. */
   onBarcodes: (codes: CameraBarcode[]) => void;
+  /**
+   * Reports every frame, the same values again included (and in a browser the empty frames too), for a
+   * scanner that reads one code after another and decides itself when a code counts again.
+   */
+  repeats?: boolean;
   onError: (error: CameraError) => void;
   style?: StyleProp<ViewStyle>;
 }
@@ -56,13 +61,21 @@ const allBarcodeTypes: BarcodeType[] = [
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The phone's camera: asks for the permission on every start, then shows the preview and scans. */
-export function CameraView({ facing, torch, restartCount, onBarcodes, onError, style }: CameraViewProps) {
+export function CameraView({
+  facing,
+  torch,
+  restartCount,
+  onBarcodes,
+  onError,
+  repeats = false,
+  style,
+}: CameraViewProps) {
   // The start that the permission was granted for; a restart asks again.
   const [grantedFor, setGrantedFor] = useState<number | null>(null);
-  const handlers = useRef({ onBarcodes, onError });
+  const handlers = useRef({ onBarcodes, onError, repeats });
   const lastValue = useRef<string | null>(null);
   useEffect(() => {
-    handlers.current = { onBarcodes, onError };
+    handlers.current = { onBarcodes, onError, repeats };
   });
 
   useEffect(() => {
@@ -96,7 +109,7 @@ export function CameraView({ facing, torch, restartCount, onBarcodes, onError, s
       onBarcodeScanned={(result) => {
         // Android's `raw` is the undecorated value; iOS only has `data`.
         const value = result.raw ?? result.data;
-        if (value === lastValue.current) return;
+        if (value === lastValue.current && !handlers.current.repeats) return;
         lastValue.current = value;
         handlers.current.onBarcodes([{ rawValue: value }]);
       }}

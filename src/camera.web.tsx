@@ -114,13 +114,21 @@ async function setTorch(track: MediaStreamTrack, on: boolean): Promise<void> {
   }
 }
 
-export function CameraView({ facing, torch, restartCount, onBarcodes, onError, style }: CameraViewProps) {
+export function CameraView({
+  facing,
+  torch,
+  restartCount,
+  onBarcodes,
+  onError,
+  repeats = false,
+  style,
+}: CameraViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const track = useRef<MediaStreamTrack | null>(null);
   const torchOn = useRef(torch);
-  const handlers = useRef({ onBarcodes, onError });
+  const handlers = useRef({ onBarcodes, onError, repeats });
   useEffect(() => {
-    handlers.current = { onBarcodes, onError };
+    handlers.current = { onBarcodes, onError, repeats };
   });
 
   useEffect(() => {
@@ -178,7 +186,8 @@ export function CameraView({ facing, torch, restartCount, onBarcodes, onError, s
         if (frame && frame.readyState >= frame.HAVE_CURRENT_DATA && frame.videoWidth > 0) {
           const found = await detector.detect(frame);
           if (!live) return;
-          if (seen(found)) handlers.current.onBarcodes(found.map((b) => ({ rawValue: b.rawValue })));
+          if (handlers.current.repeats || seen(found))
+            handlers.current.onBarcodes(found.map((b) => ({ rawValue: b.rawValue })));
         }
         timer = setTimeout(() => scan().catch(fail), scanIntervalMs);
       };

@@ -6,20 +6,28 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Api, type DocKind } from './api';
 import type { Id } from './json';
 
-/** Every screen's arguments. `resultKey` is set by openForResult. */
+/** A list's search ("q") and chips, as its address carries them (screens/links.ts). */
+export type RoomsFilterParams = { q?: string; show?: string; order?: string };
+export type ProductsFilterParams = { q?: string; category?: string; low?: string };
+export type DocsFilterParams = { q?: string; status?: string };
+
+/**
+ * Every screen's arguments. `resultKey` is set by openForResult; a scanner opened with `many` stays
+ * open and hands each read to the form that opened it (kit/scan_many.ts).
+ */
 export type RootStackParamList = {
   Login: undefined;
-  Rooms: undefined;
+  Rooms: RoomsFilterParams | undefined;
   Room: { deviceId: Id; resultKey?: string };
   /** Opened from its address, the stock page does not know the room's name yet. */
   Stock: { deviceId: Id; roomName?: string };
   /** `edit`: a save waiting on the phone, to be saved anew in its place. */
   StockMove: { deviceId: Id; isIn: boolean; edit?: string; resultKey?: string };
-  Scanner: { resultKey?: string } | undefined;
-  Doc: { kind: DocKind };
+  Scanner: { resultKey?: string; many?: string } | undefined;
+  Doc: { kind: DocKind } & DocsFilterParams;
   DocForm: { kind: DocKind; edit?: string; resultKey?: string };
-  Products: undefined;
-  Vendors: undefined;
+  Products: ProductsFilterParams | undefined;
+  Vendors: { q?: string } | undefined;
   Outbox: undefined;
 };
 

@@ -6,6 +6,8 @@ export const errorAccent = '#FF5252';
 export const cyan = '#00BCD4';
 export const grey = '#9E9E9E';
 export const white = '#FFFFFF';
+/** Behind a line of text laid over the camera's preview, so that it reads over any picture. */
+export const previewLabel = '#000000B3';
 /** Background of a pushed alarm shown in the foreground. */
 export const pushRed = '#D32F2F';
 /** Icons of failures that are not a form's text (the camera error). */

@@ -32,13 +32,27 @@ export function useConfirmedCall(
   );
 }
 
-/** What a form opened from this screen hands back: true (saved) reloads the screen, if it is still open. */
-export function useReloadIfSaved(reload: () => Promise<void>): (saved: boolean | undefined) => void {
+/**
+ * What a form hands back when a save closes it: the message the screen it returns to shows. The form
+ * says what happened ("Stock received"); a save that could not be confirmed closes with its own text.
+ */
+export type Saved = { message: string };
+
+export const saved = (message: string): Saved => ({ message });
+
+/**
+ * What a form opened from this screen hands back: a save shows its message as a snack and reloads the
+ * screen, if it is still open; a form left without saving (undefined) does nothing.
+ */
+export function useReloadIfSaved(reload: () => Promise<void>): (result: Saved | undefined) => void {
   const mounted = useMounted();
+  const snack = useSnack();
   return useCallback(
-    (saved: boolean | undefined) => {
-      if (saved === true && mounted.current) void reload();
+    (result: Saved | undefined) => {
+      if (result === undefined || !mounted.current) return;
+      snack.show(result.message);
+      void reload();
     },
-    [mounted, reload],
+    [mounted, snack, reload],
   );
 }

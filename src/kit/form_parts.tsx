@@ -4,6 +4,7 @@ import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } 
 
 import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton } from './busy_button';
+import { DropdownFilter, filterAbove, filterOptions } from './dropdown_filter';
 import { failureText } from './failure';
 import { useMounted } from './guards';
 import { FocusScope } from './focus_scope';
@@ -28,7 +29,8 @@ export type DropdownOption = { label: string; value: string };
  * measured once, while the screen may still be sliding in, and then stays hidden). It shows the option
  * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
  * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
- * says that there is nothing to choose from once it is not (loaded empty, or its load failed).
+ * says that there is nothing to choose from once it is not (loaded empty, or its load failed). A list
+ * of more than eight starts with a field that narrows it by the options' labels.
  */
 export function DropdownField({
   label,
@@ -44,9 +46,17 @@ export function DropdownField({
   loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
   const dismiss = () => setOpen(false);
   useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
+  const filtered = options.length > filterAbove;
+  const shown = filtered ? filterOptions(options, query) : options;
+  const pick = (o: DropdownOption | undefined) => {
+    if (o === undefined) return;
+    setOpen(false);
+    onSelect(o.value);
+  };
   const theme = useTheme();
   const dialogWidth = useDialogWidth();
   return (
@@ -69,7 +79,10 @@ export function DropdownField({
           />
         </View>
         <Pressable
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setQuery('');
+            setOpen(true);
+          }}
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityValue={{ text: chosen?.label ?? '' }}
@@ -80,6 +93,14 @@ export function DropdownField({
         <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
           <FocusScope active={open} onEscape={dismiss}>
             <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+            {filtered ? (
+              <DropdownFilter
+                label={label}
+                value={query}
+                onChange={setQuery}
+                onSubmit={() => pick(shown[0])}
+              />
+            ) : null}
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView accessibilityRole="menu">
                 {options.length === 0 && loading ? (
@@ -92,7 +113,8 @@ export function DropdownField({
                 {options.length === 0 && !loading ? (
                   <Text style={styles.nothing}>Nothing to choose from</Text>
                 ) : null}
-                {options.map((o) => (
+                {filtered && shown.length === 0 ? <Text style={styles.nothing}>No match</Text> : null}
+                {shown.map((o) => (
                   <List.Item
                     key={o.value}
                     title={o.label}
@@ -100,10 +122,7 @@ export function DropdownField({
                     accessibilityState={{ selected: o.value === value }}
                     style={rowTarget}
                     right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
-                    onPress={() => {
-                      setOpen(false);
-                      onSelect(o.value);
-                    }}
+                    onPress={() => pick(o)}
                   />
                 ))}
               </ScrollView>

@@ -3,6 +3,7 @@
 // another by their files, never through this index. Two take pieces from their files, so that code comes
 // only with what draws it: the sign-in, drawn before anything else loads, and the room's history chart,
 // the one drawer of the line chart and its geometry (the drawing library is most of the room's code).
+export { useAddressFilter } from './address_filter';
 export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
   docBody,
@@ -16,11 +17,13 @@ export {
   type StockMoveForm,
   type VendorFields,
 } from './bodies';
-export { useConfirmedCall, useReloadIfSaved } from './changes';
+export { saved, useConfirmedCall, useReloadIfSaved, type Saved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 export { useDialogs, type DialogHost } from './dialogs';
+export { useCsvExport } from './export_action';
 export { failureText, fullText } from './failure';
 export { useWriteKeys } from './form_keys';
+export { FilterBar, FilterChip, SearchField } from './filter_bar';
 export { FormScroll } from './form_scroll';
 export {
   DropdownField,
@@ -80,7 +83,9 @@ export {
   type ProductsView,
   type StockView,
 } from './records';
-export { scanItem, type Scanned } from './scan_item';
+export { lookupScanned, scanItem, type Scanned } from './scan_item';
+export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
+export { rowSearch, searchKey, searchWords, textMatches } from './search';
 export { useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';

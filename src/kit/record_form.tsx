@@ -4,23 +4,25 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../json';
+import { saved, type Saved } from './changes';
 import { ErrorText, SaveButton, useSave, type Save } from './form_parts';
 import { recordId } from './records';
 
 /**
  * The save of a record's form: `send` creates the record (no id) or updates the one the form was
- * opened with, and the form closes with true. A message from `check` stops it before anything is sent;
- * a record whose "id" is no integer fails with the failure text rather than being saved as new.
+ * opened with, and the form closes with `message` for its opener to show. A message from `check` stops
+ * it before anything is sent; a record whose "id" is no integer fails with the failure text rather than being saved as new.
  */
 export function useRecordSave(
   record: JsonObject | null,
   send: (id: Id | undefined) => Promise<void>,
   check: () => string | null,
-  close: (saved: boolean) => void,
+  close: (result: Saved) => void,
+  message: string,
 ): Save {
   return useSave(
     () => send(record ? recordId(record) : undefined),
-    () => close(true),
+    () => close(saved(message)),
     check,
   );
 }

@@ -19,6 +19,17 @@ export async function scanItem(
 ): Promise<Scanned | undefined> {
   const code = await openForResult<string>(navigation, 'Scanner', {});
   if (code === undefined || code === '') return undefined;
+  return lookupScanned(code, mounted);
+}
+
+/**
+ * Looks a read code up, however it was read (the camera, a scanner that types): undefined when the
+ * lookup could not be made or the form has closed.
+ */
+export async function lookupScanned(
+  code: string,
+  mounted: React.RefObject<boolean>,
+): Promise<Scanned | undefined> {
   let item: JsonObject | null;
   try {
     // without signal, an item seen with this code before still counts

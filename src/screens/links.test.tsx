@@ -164,6 +164,43 @@ describe('the address shown for a stack', () => {
     { name: 'the scanner over stock in', routes: [...form, scanner], path: '/rooms/7/stock/in' },
     { name: 'a new document', routes: docForm, path: '/documents/dc/new' },
     { name: 'the scanner over a new document', routes: [...docForm, scanner], path: '/documents/dc/new' },
+    {
+      name: 'the rooms narrowed by a search and a chip',
+      routes: [{ name: 'Rooms', params: { q: 'freezer', show: 'alarm' } }],
+      path: '/?q=freezer&show=alarm',
+    },
+    {
+      name: 'the rooms with a cleared search',
+      routes: [{ name: 'Rooms', params: { q: undefined, order: 'attention' } }],
+      path: '/?order=attention',
+    },
+    {
+      name: 'a room over narrowed rooms: its own address',
+      routes: [
+        { name: 'Rooms', params: { q: 'freezer' } },
+        { name: 'Room', params: { deviceId: '7' } },
+      ],
+      path: '/rooms/7',
+    },
+    {
+      name: 'the products by search, category and low stock',
+      routes: [{ name: 'Rooms' }, { name: 'Products', params: { q: 'peas', category: '3', low: '1' } }],
+      path: '/products?q=peas&category=3&low=1',
+    },
+    {
+      name: 'a documents list with a search of two words and the drafts',
+      routes: [{ name: 'Rooms' }, { name: 'Doc', params: { kind: 'grn', q: 'acme co', status: 'draft' } }],
+      path: '/documents/grn?q=acme%20co&status=draft',
+    },
+    {
+      name: 'a new document over a narrowed list: the form’s address',
+      routes: [
+        { name: 'Rooms' },
+        { name: 'Doc', params: { kind: 'dc', status: 'draft' } },
+        { name: 'DocForm', params: { kind: 'dc', resultKey: 'result-6' } },
+      ],
+      path: '/documents/dc/new',
+    },
   ])('$name: $path', ({ routes, path }) => {
     expect(pathOf(routes)).toBe(path);
   });
@@ -176,6 +213,15 @@ describe('the address shown for a stack', () => {
     { path: '/rooms/7/stock/in', stack: ['Rooms', 'Stock', 'StockMove'] },
   ])('reads $path as the stack $stack', ({ path, stack }) => {
     expect(stateOf(path)?.routes.map((r) => r.name)).toEqual(stack);
+  });
+
+  it.each([
+    { path: '/?q=freezer&show=alarm', params: { q: 'freezer', show: 'alarm' } },
+    { path: '/vendors?q=Acme%20Foods', params: { q: 'Acme Foods' } },
+    { path: '/documents/dc?status=draft&q=x', params: { kind: 'dc', status: 'draft', q: 'x' } },
+  ])('reads the filter of $path into the list’s parameters', ({ path, params }) => {
+    const routes = stateOf(path)?.routes ?? [];
+    expect(routes[routes.length - 1]?.params).toEqual(params);
   });
 
   it('leads every address to the login while signed out', () => {

@@ -32,6 +32,18 @@ const config: NonNullable<Linking['config']> = {
 
 const addressed = new Set<string>(Object.keys(config.screens));
 
+/** What a list's address carries after its path: the search and the chips that narrow it. */
+export const filterKeys = new Set(['q', 'show', 'order', 'category', 'low', 'status']);
+
+/** The query of a path with only the filter's members, in their order and as they were written. */
+function filterQuery(query: string): string {
+  const kept = query.split('&').filter((pair) => {
+    const [key, value = ''] = pair.split('=');
+    return filterKeys.has(decodeURIComponent(key)) && value !== '';
+  });
+  return kept.length === 0 ? '' : `?${kept.join('&')}`;
+}
+
 /** The screen a form was opened from, which an address of the form puts beneath it. */
 function parentOf(route: LinkRoute): LinkRoute | null {
   const params = (route.params ?? {}) as Record<string, unknown>;
@@ -73,8 +85,9 @@ export function appLinking(signedIn: () => boolean): Linking {
       while (routes.length > 1 && !addressed.has(routes[routes.length - 1]!.name)) routes.pop();
       const path = getPathFromState({ ...state, routes, index: routes.length - 1 } as typeof state, options);
       // What a screen was handed beside its address (the key its opener waits on, a room's name) is no
-      // part of it: after a reload nobody waits, and the name is asked for again.
-      return path.replace(/\?.*$/, '');
+      // part of it: after a reload nobody waits, and the name is asked for again. A list's filter is.
+      const at = path.indexOf('?');
+      return at < 0 ? path : path.slice(0, at) + filterQuery(path.slice(at + 1));
     },
   };
 }

@@ -18,6 +18,7 @@ import {
   useMounted,
   useOutboxEntries,
   useSnack,
+  type Saved,
 } from '../kit';
 
 /** The question before an entry is discarded: what is lost depends on how far it got. */
@@ -66,6 +67,11 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
       if (mounted.current) snack.show(e instanceof Error ? e.message : String(e));
     }
   };
+  // The card is gone once the edit is saved; the snack host is the app's.
+  const edit = async (to: NonNullable<typeof target>) => {
+    const result = await openForResult<Saved>(navigation, to.name, to.params as never);
+    if (result !== undefined) snack.show(result.message);
+  };
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -81,10 +87,7 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
           </Button>
         ) : null}
         {target ? (
-          <Button
-            onPress={() => void openForResult(navigation, target.name, target.params as never)}
-            contentStyle={buttonTarget}
-          >
+          <Button onPress={() => void edit(target)} contentStyle={buttonTarget}>
             Edit
           </Button>
         ) : null}

@@ -271,7 +271,8 @@ describe('ProductsScreen form', () => {
 
   async function choose(label: string) {
     await press(screen.getByLabelText('Category'));
-    await press(screen.getByText(label));
+    // The entry of the list, not the filter's chip of the same name behind the sheet.
+    await press(screen.getByRole('menuitem', { name: label }));
   }
 
   it('creates a product with only a name: a new record, the defaults in the body, then a reload', async () => {

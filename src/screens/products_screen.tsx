@@ -25,11 +25,13 @@ import {
   readProducts,
   RecordForm,
   RefreshList,
+  type Saved,
   SheetField,
   shown,
   shownOr,
   Spinner,
   TintCard,
+  useAddressFilter,
   useConfirmedCall,
   useDialogs,
   useLoad,
@@ -39,6 +41,13 @@ import {
   useStableCallback,
   useTitleBar,
 } from '../kit';
+import {
+  productsFilterKeys,
+  ProductsFilterBar,
+  productsNarrowed,
+  useShownProducts,
+  type ProductsFilter,
+} from './products_filter';
 
 function LowBanner({ count }: { count: number }) {
   return (
@@ -91,24 +100,27 @@ const ProductCard = memo(function ProductCard({
 
 function ProductList({
   data,
+  filter,
   reload,
   onEdit,
   onDelete,
 }: {
   data: ProductsView;
+  filter: ProductsFilter;
   reload: () => Promise<void>;
   onEdit: (p: JsonObject) => void;
   onDelete: (p: JsonObject) => void;
 }) {
   const low = lowCount(data.items);
+  const rows = useShownProducts(data.items, filter);
   return (
     <RefreshList
-      data={data.items}
+      data={rows}
       renderItem={({ item }) => <ProductCard product={item} onEdit={onEdit} onDelete={onDelete} />}
       keyExtractor={(_, i) => String(i)}
       onRefresh={reload}
       header={low > 0 ? <LowBanner count={low} /> : null}
-      emptyText="No products yet."
+      emptyText={productsNarrowed(filter) ? 'No match' : 'No products yet.'}
       contentStyle={styles.list}
     />
   );
@@ -116,7 +128,8 @@ function ProductList({
 
 const noProducts: ProductsView = { items: [], categories: [] };
 
-export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
+export function ProductsScreen({ navigation, route }: ScreenProps<'Products'>) {
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, productsFilterKeys);
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -130,7 +143,7 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
   const saved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (p?: JsonObject) =>
     saved(
-      await sheet.open<boolean>((close) => (
+      await sheet.open<Saved>((close) => (
         <ProductForm product={p ?? null} categories={_categories} close={close} />
       )),
     ),
@@ -157,7 +170,19 @@ export function ProductsScreen({ navigation }: ScreenProps<'Products'>) {
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;
   else if (_error !== null) body = <CentredText>{_error}</CentredText>;
-  else body = <ProductList data={data ?? noProducts} reload={_load} onEdit={editOne} onDelete={deleteOne} />;
+  else
+    body = (
+      <>
+        <ProductsFilterBar filter={filter} categories={_categories} onChange={setFilter} />
+        <ProductList
+          data={data ?? noProducts}
+          filter={filter}
+          reload={_load}
+          onEdit={editOne}
+          onDelete={deleteOne}
+        />
+      </>
+    );
 
   return (
     <View style={styles.fill}>
@@ -176,7 +201,7 @@ function ProductForm({
 }: {
   product: JsonObject | null;
   categories: readonly JsonObject[];
-  close: (saved: boolean) => void;
+  close: (result: Saved) => void;
 }) {
   const initial = (key: string) => (product ? shownOr(product, key, '') : '');
   const [_name, setName] = useState(() => initial('name'));
@@ -221,6 +246,7 @@ function ProductForm({
       ),
     () => (_name.trim() === '' ? 'Name required' : null),
     close,
+    'Product saved',
   );
 
   return (

@@ -89,7 +89,8 @@ describe('ScannerScreen', () => {
     fakeCamera.detect(...frames);
     await flush();
     expect(handed.current).toEqual({ value });
-    expect(buzz).toHaveBeenCalledTimes(1);
+    // The opener vibrates once it knows what the code is (and only while "Scan sounds" is on).
+    expect(buzz).not.toHaveBeenCalled();
     // Closed, and the camera with it.
     expect(screen.queryByTestId('camera-preview', { includeHiddenElements: true })).toBeNull();
     expect(fakeCamera.releases).toBe(fakeCamera.starts);

@@ -1,14 +1,13 @@
 import Constants from 'expo-constants';
 import React, { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, Vibration, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import { failureRed, grey } from '../theme';
 import { buttonTarget, useTitleBar } from '../kit';
-
-const readBuzzMs = 40;
+import { ScanManyOverlay, useScanManyReads } from './scan_many_view';
 
 /** The app's name as the device lists it, which is where the user finds its permissions. */
 function appLabel(): string {
@@ -42,17 +41,15 @@ function ErrorView({ error, onRetry }: { error: CameraError; onRetry: () => void
   );
 }
 
-function buzz() {
-  try {
-    Vibration.vibrate(readBuzzMs);
-  } catch {
-    // A device without a vibrator still reads.
-  }
-}
-
-/** A live camera that reads one barcode and hands its raw value back; back hands back nothing. */
+/**
+ * A live camera that reads one barcode and hands its raw value back; back hands back nothing. Opened
+ * with `many`, it stays open and hands each new read to its opener instead, until "Done" or back. The
+ * opener gives the feedback of a read (tone, vibration) once it knows what the code is.
+ */
 export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const close = useResultCloser<string>(navigation, route);
+  const many = route.params?.many;
+  const reads = useScanManyReads(many);
   const _done = useRef(false);
   const [torch, setTorch] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');
@@ -75,7 +72,6 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
       const value = codes[0].rawValue;
       if (!value) return;
       _done.current = true;
-      buzz();
       close(value);
     },
     [close],
@@ -96,9 +92,13 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
           facing={facing}
           torch={torch}
           restartCount={restarts}
-          onBarcodes={onBarcodes}
+          onBarcodes={many === undefined ? onBarcodes : reads.onBarcodes}
+          repeats={many !== undefined}
           onError={setError}
         />
+        {many !== undefined ? (
+          <ScanManyOverlay text={reads.shown} onDone={() => navigation.goBack()} />
+        ) : null}
       </View>
     </View>
   );

@@ -2,11 +2,15 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useIsFocused } from '@react-navigation/native';
+
 import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
 import type { FormData } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
+import { useHardwareScanner } from '../scan/hardware_scanner';
+import { ScanFeedback } from '../scan/scan_feedback';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import {
   buttonTarget,
@@ -22,7 +26,11 @@ import {
   outcomeText,
   readableColumn,
   SaveButton,
+  saved,
+  type Saved,
+  lookupScanned,
   scanItem,
+  type Scanned,
   shown,
   stockInBody,
   stockOutBody,
@@ -111,7 +119,7 @@ export function stockSummary(isIn: boolean, name: string, quantity: string, unit
 
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn, edit } = route.params;
-  const close = useResultCloser<boolean>(navigation, route);
+  const close = useResultCloser<Saved>(navigation, route);
   const mounted = useMounted();
   const snack = useSnack();
   const { items, loading: itemsLoading, fromPhone } = useItems();
@@ -166,24 +174,25 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         edit,
       );
     },
-    (outcome) => {
-      const text = outcomeText(outcome);
-      if (text !== null) snack.show(text);
-      close(true);
-    },
+    // The screen it returns to says what was done, or that the save waits on the phone.
+    (outcome) => close(saved(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
   );
 
-  const _scan = async () => {
-    const scanned = await scanItem(navigation, mounted);
+  const takeRead = (scanned: Scanned | undefined) => {
     if (!scanned) return;
     if (scanned.item === null) {
+      ScanFeedback.instance.unknown();
       _snack(`No item with barcode ${scanned.code}`);
       if (isIn) setNewItem(scanned.code);
       return;
     }
+    ScanFeedback.instance.match();
     setItemId(scanned.id);
     _snack(`Matched: ${shown(scanned.item, 'name')}`);
   };
+  const _scan = async () => takeRead(await scanItem(navigation, mounted));
+  // A scanner that types its code, while this form is the screen on top (not under the camera's).
+  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useIsFocused());
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);

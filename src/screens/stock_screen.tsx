@@ -16,15 +16,19 @@ import {
   readableColumn,
   readStock,
   RefreshList,
+  type Saved,
   shown,
   shownOr,
   Spinner,
   type StockView,
   TintCard,
+  useCsvExport,
   useLoad,
   useMounted,
   useReloadIfSaved,
+  useTitleBar,
 } from '../kit';
+import { stockExport } from '../export/csv';
 
 const expiredWord = 'expired';
 
@@ -110,9 +114,16 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   const insets = useSafeAreaInsets();
   useRoomName(props);
 
+  const _export = useCsvExport(() =>
+    _data === null ? null : stockExport(route.params.roomName ?? '', _data),
+  );
+  useTitleBar(navigation, [
+    { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
+  ]);
+
   const moved = useReloadIfSaved(_load);
   const _move = async (isIn: boolean) => {
-    moved(await openForResult<boolean>(navigation, 'StockMove', { deviceId, isIn }));
+    moved(await openForResult<Saved>(navigation, 'StockMove', { deviceId, isIn }));
   };
   useResultOfLinkedForm(navigation, route.key, 'StockMove', moved);
 

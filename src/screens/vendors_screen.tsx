@@ -4,20 +4,25 @@ import { IconButton, Switch, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import type { JsonObject } from '../json';
+import type { ScreenProps } from '../navigation';
 import { grey } from '../theme';
 import {
   AddFab,
   CentredText,
   existingId,
+  FilterBar,
   iconTarget,
   PressableCard,
   readableColumn,
   RecordForm,
   RefreshList,
+  SearchField,
+  type Saved,
   SheetField,
   shown,
   shownOr,
   Spinner,
+  useAddressFilter,
   useConfirmedCall,
   useDialogs,
   useLoad,
@@ -28,6 +33,7 @@ import {
   vendorBody,
   vendorLine,
 } from '../kit';
+import { useShownVendors, vendorsFilterKeys } from './vendors_filter';
 
 const VendorCard = memo(function VendorCard({
   vendor,
@@ -62,7 +68,8 @@ const VendorCard = memo(function VendorCard({
   );
 });
 
-export function VendorsScreen() {
+export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, vendorsFilterKeys);
   const dialogs = useDialogs();
   const sheet = useSheet();
   const {
@@ -76,7 +83,7 @@ export function VendorsScreen() {
 
   const saved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (v?: JsonObject) =>
-    saved(await sheet.open<boolean>((close) => <VendorForm vendor={v ?? null} close={close} />)),
+    saved(await sheet.open<Saved>((close) => <VendorForm vendor={v ?? null} close={close} />)),
   );
 
   const confirmed = useConfirmedCall(_load);
@@ -87,6 +94,7 @@ export function VendorsScreen() {
   );
 
   const editOne = useStableCallback((v: JsonObject) => void _edit(v));
+  const shownVendors = useShownVendors(_vendors ?? noVendors, filter.q);
   const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
 
   let body: React.ReactNode;
@@ -94,14 +102,19 @@ export function VendorsScreen() {
   else if (_error !== null) body = <CentredText>{_error}</CentredText>;
   else
     body = (
-      <RefreshList
-        data={_vendors ?? []}
-        renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
-        keyExtractor={(_, i) => String(i)}
-        onRefresh={_load}
-        emptyText="No vendors yet."
-        contentStyle={styles.list}
-      />
+      <>
+        <FilterBar
+          search={<SearchField label="Search vendors" value={filter.q} onChange={(q) => setFilter({ q })} />}
+        />
+        <RefreshList
+          data={shownVendors}
+          renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
+          keyExtractor={(_, i) => String(i)}
+          onRefresh={_load}
+          emptyText={filter.q.trim() !== '' ? 'No match' : 'No vendors yet.'}
+          contentStyle={styles.list}
+        />
+      </>
     );
 
   return (
@@ -112,7 +125,9 @@ export function VendorsScreen() {
   );
 }
 
-function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (saved: boolean) => void }) {
+const noVendors: JsonObject[] = [];
+
+function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (result: Saved) => void }) {
   const initial = (key: string, absent = '') => (vendor ? shownOr(vendor, key, absent) : absent);
   const [_name, setName] = useState(() => initial('display_name'));
   const [_company, setCompany] = useState(() => initial('company_name'));
@@ -142,6 +157,7 @@ function VendorForm({ vendor, close }: { vendor: JsonObject | null; close: (save
       ),
     () => (_name.trim() === '' ? 'Display name required' : null),
     close,
+    'Vendor saved',
   );
 
   return (

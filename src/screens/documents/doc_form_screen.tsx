@@ -25,17 +25,17 @@ import {
   outcomeText,
   readableColumn,
   SaveButton,
-  scanItem,
+  saved,
+  type Saved,
   shown,
   useEditedEntry,
   useItems,
   useLoad,
-  useMounted,
   useSave,
   useSnack,
-  useStableCallback,
   useTitleBar,
 } from '../../kit';
+import { useDocScans } from './doc_scans';
 import { LinesSection, useLines } from './doc_lines';
 
 /** The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck. */
@@ -182,8 +182,7 @@ export function docSummary(isGrn: boolean, room: string, lines: number, issue: b
 export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
   const isGrn = kind === 'grn';
-  const close = useResultCloser<boolean>(navigation, route);
-  const mounted = useMounted();
+  const close = useResultCloser<Saved>(navigation, route);
   const snack = useSnack();
 
   const { rooms, items, vendors } = useChoices(isGrn);
@@ -256,11 +255,8 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         route.params.edit,
       );
     },
-    (outcome) => {
-      const text = outcomeText(outcome);
-      if (text !== null) snack.show(text);
-      close(true);
-    },
+    // The list it returns to says what was done, or that the save waits on the phone.
+    (outcome) => close(saved(outcomeText(outcome) ?? (request.current?.issue ? 'Issued' : 'Saved as draft'))),
     () => {
       if (_selectedRoomId === null) return 'Select a room';
       const body = _body();
@@ -274,19 +270,11 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     void save();
   };
 
-  const _scanAdd = useStableCallback(async () => {
-    const scanned = await scanItem(navigation, mounted);
-    if (!scanned) return;
-    if (scanned.item === null) {
-      _snack(`No item with barcode ${scanned.code}`);
-      return;
-    }
-    lines.addScanned(scanned.id);
-    _snack(`Added ${shown(scanned.item, 'name')}`);
-  });
+  const { _scanAdd, _scanMany } = useDocScans(navigation, lines.addScanned, _snack);
 
   useTitleBar(navigation, [
     { icon: 'barcode-scan', label: 'Scan to add item', onPress: () => void _scanAdd(), tooltip: true },
+    { icon: 'line-scan', label: 'Scan many', onPress: () => void _scanMany(), tooltip: true },
   ]);
 
   return (

@@ -1,5 +1,5 @@
 // The document form's lines: each an item with its quantity, rate and (receiving only) batch and expiry.
-import React, { memo, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
@@ -152,20 +152,28 @@ const LineCard = memo(function LineCard({
   );
 });
 
-/** The form's lines, with one stable handler each for changing and removing a line. */
 /** The form's lines, from one blank line, or from the lines of a save that is edited. */
 export function useLines(initial?: readonly DocLineFields[]) {
   const nextKey = useRef((initial?.length ?? 0) + 1);
   const [lines, setLines] = useState<Line[]>(() =>
     initial && initial.length > 0 ? initial.map((l, key) => ({ ...l, key })) : [newLine(0)],
   );
+  // The lines as the last scan left them: reads come faster than the form draws while the scanner
+  // stays open, and each counts on from the one before.
+  const latest = useRef(lines);
+  useEffect(() => {
+    latest.current = lines;
+  }, [lines]);
   const add = () => {
     const key = nextKey.current++;
     setLines((ls) => [...ls, newLine(key)]);
   };
-  const addScanned = (itemId: Id) => {
-    const key = nextKey.current++;
-    setLines((ls) => scanInto(ls, itemId, key));
+  /** Adds or counts up the item's line; its quantity afterwards. */
+  const addScanned = (itemId: Id): string => {
+    const next = scanInto(latest.current, itemId, nextKey.current++);
+    latest.current = next;
+    setLines(next);
+    return next.find((l) => l.item_id === itemId)?.qtyC ?? '1';
   };
   const change = useStableCallback((key: number, patch: Partial<DocLineFields>) =>
     setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),

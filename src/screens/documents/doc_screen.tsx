@@ -17,17 +17,23 @@ import {
   PullableText,
   readableColumn,
   RefreshList,
+  type Saved,
   shown,
   shownOr,
   Spinner,
   totalText,
+  useAddressFilter,
+  useCsvExport,
   useConfirmedCall,
   useDialogs,
   useLoad,
   useReloadIfSaved,
   useSnack,
   useStableCallback,
+  useTitleBar,
 } from '../../kit';
+import { docsExport } from '../../export/csv';
+import { docsFilterKeys, DocsFilterBar, docsNarrowed, useShownDocs } from './docs_filter';
 
 export type DocCardText = { title: string; subtitle: string; total: string; status: string; draft: boolean };
 
@@ -79,6 +85,7 @@ const DocCard = memo(function DocCard({
 
 export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   const { kind } = route.params;
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, docsFilterKeys);
   const isGrn = kind === 'grn';
   const dialogs = useDialogs();
   const {
@@ -87,6 +94,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     loading: _loading,
     reload: _load,
   } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
+  const shownDocs = useShownDocs(_docs, filter);
 
   const snack = useSnack();
   const confirmed = useConfirmedCall(_load);
@@ -107,25 +115,34 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
   });
   const onIssue = useStableCallback((doc: JsonObject) => void _issue(doc));
 
+  // The list as the search and chips leave it.
+  const _export = useCsvExport(() => (shownDocs === null ? null : docsExport(kind, shownDocs)));
+  useTitleBar(navigation, [
+    { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
+  ]);
+
   const saved = useReloadIfSaved(_load);
-  const _new = async () => saved(await openForResult<boolean>(navigation, 'DocForm', { kind }));
+  const _new = async () => saved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
   useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;
   // Failures are silent once a list is on screen; before that, the reason stands where the list would.
-  else if (_docs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
+  else if (shownDocs === null) body = <PullableText text={error ?? ''} onRefresh={_load} centred />;
   else
     body = (
-      <RefreshList
-        data={_docs}
-        renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
-        keyExtractor={(_, i) => String(i)}
-        onRefresh={_load}
-        emptyText="Nothing yet."
-        header={<NotSentRows kinds={kinds[kind]} onOpen={() => navigation.navigate('Outbox')} />}
-        contentStyle={styles.list}
-      />
+      <>
+        <DocsFilterBar filter={filter} onChange={setFilter} />
+        <RefreshList
+          data={shownDocs}
+          renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
+          keyExtractor={(_, i) => String(i)}
+          onRefresh={_load}
+          emptyText={docsNarrowed(filter) ? 'No match' : 'Nothing yet.'}
+          header={<NotSentRows kinds={kinds[kind]} onOpen={() => navigation.navigate('Outbox')} />}
+          contentStyle={styles.list}
+        />
+      </>
     );
 
   return (

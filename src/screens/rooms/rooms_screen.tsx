@@ -20,6 +20,7 @@ import {
   RefreshList,
   Spinner,
   StaleBanner,
+  useAddressFilter,
   useMounted,
   useDialogs,
   usePolling,
@@ -28,7 +29,9 @@ import {
 } from '../../kit';
 import { RoomsDrawer } from './drawer';
 import { LiveRoomCard } from './room_card';
+import { RoomsFilterBar } from './rooms_filter_bar';
 import { mergeRooms, RoomsOnScreen } from './rooms_store';
+import { narrows, useShownRooms } from './shown_rooms';
 
 export const roomsPollMs = 8000;
 
@@ -41,9 +44,12 @@ export function signOutQuestion(n: number): string {
 
 const roomKey = (id: Id) => String(id);
 
-export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
-  // The ids of the rooms on screen; their records are in `rooms`.
-  const [_devices, setDevices] = useState<Id[] | null>(null);
+const filterKeys = ['q', 'show', 'order'] as const;
+
+export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
+  const [filter, setFilter] = useAddressFilter(navigation, route.params, filterKeys);
+  // The ids of the rooms on screen, as the filter leaves them; their records are in `rooms`.
+  const { ids: _devices, counts, show } = useShownRooms(filter);
   const [rooms] = useState(() => new RoomsOnScreen());
   const [_error, setError] = useState<string | null>(null);
   // When the list on screen last matched the server; shown while the latest poll has failed. While polls
@@ -66,10 +72,9 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
       const merged = mergeRooms(devicesRef.current, list);
       lastGoodRef.current = new Date();
       if (merged !== devicesRef.current) {
-        const first = devicesRef.current === null;
         devicesRef.current = merged;
-        const ids = rooms.show(merged);
-        if (ids !== null || first) setDevices(ids ?? []);
+        rooms.show(merged);
+        show(merged);
       }
       if (failing.current) {
         failing.current = false;
@@ -121,11 +126,13 @@ export function RoomsScreen({ navigation }: ScreenProps<'Rooms'>) {
     body = (
       <>
         <StaleBanner since={_error !== null ? lastGood : null} />
+        <RoomsFilterBar filter={filter} counts={counts} onChange={setFilter} />
         <RefreshList
           data={_devices}
           keyExtractor={roomKey}
           renderItem={({ item }) => <LiveRoomCard id={item} rooms={rooms} onOpen={openRoom} />}
           onRefresh={_refresh}
+          emptyText={narrows(filter) ? 'No match' : undefined}
           contentStyle={styles.list}
           initialNumToRender={12}
           windowSize={7}

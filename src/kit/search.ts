@@ -1,0 +1,45 @@
+// Finding rows in a list that is already loaded: what a search field's text matches.
+
+/** Folded for comparison: lower case, accents dropped, runs of blanks as one space ("Café" → "cafe"). */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The words of a search, folded; none for a blank search, which matches everything. */
+export function searchWords(query: string): string[] {
+  const key = searchKey(query);
+  return key === '' ? [] : key.split(' ');
+}
+
+/**
+ * Keeps the rows in which every word of `query` is found somewhere among `textsOf(row)`, in their order.
+ * A blank query keeps the list itself. Each row's folded text is worked out once per object: a list that
+ * is searched at every keystroke folds its rows only the first time.
+ */
+export function rowSearch<T extends object>(textsOf: (row: T) => readonly string[]) {
+  const folded = new WeakMap<T, string>();
+  const keyOf = (row: T) => {
+    let key = folded.get(row);
+    if (key === undefined) folded.set(row, (key = textsOf(row).map(searchKey).join('\n')));
+    return key;
+  };
+  return (rows: readonly T[], query: string): readonly T[] => {
+    const words = searchWords(query);
+    if (words.length === 0) return rows;
+    return rows.filter((row) => {
+      const key = keyOf(row);
+      return words.every((w) => key.includes(w));
+    });
+  };
+}
+
+/** Whether one text holds every word of `query`. */
+export function textMatches(text: string, query: string): boolean {
+  const key = searchKey(text);
+  return searchWords(query).every((w) => key.includes(w));
+}

@@ -1,0 +1,35 @@
+// Over the rooms: the search by name, the chips of a state with their counts, and the order.
+import React, { memo } from 'react';
+
+import { FilterBar, FilterChip, SearchField } from '../../kit';
+import { useRoomCounts, type CountsOnScreen, type RoomsFilter } from './shown_rooms';
+
+export const RoomsFilterBar = memo(function RoomsFilterBar({
+  filter,
+  counts: store,
+  onChange,
+}: {
+  filter: RoomsFilter;
+  counts: CountsOnScreen;
+  onChange: (patch: Partial<RoomsFilter>) => void;
+}) {
+  const counts = useRoomCounts(store);
+  const chip = (show: string, label: string) => (
+    <FilterChip key={show} label={label} selected={filter.show === show} onPress={() => onChange({ show })} />
+  );
+  const attention = filter.order === 'attention';
+  return (
+    <FilterBar
+      search={<SearchField label="Search rooms" value={filter.q} onChange={(q) => onChange({ q })} />}
+    >
+      {chip('', `All ${counts.all}`)}
+      {chip('alarm', `Alarm ${counts.alarm}`)}
+      {chip('fault', `Offline/fault ${counts.fault}`)}
+      <FilterChip
+        label="Attention first"
+        selected={attention}
+        onPress={() => onChange({ order: attention ? '' : 'attention' })}
+      />
+    </FilterBar>
+  );
+});
