@@ -1,5 +1,13 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { errorAccent, grey, onStockColour } from '../theme';
@@ -7,6 +15,7 @@ import { BusyButton } from './busy_button';
 import { failureText } from './failure';
 import { useMounted } from './guards';
 import { FocusScope } from './focus_scope';
+import { useStableCallback } from './list_parts';
 import { useBackCloses } from './overlay_back';
 import { useDialogWidth } from './readable';
 import { rowTarget } from '../targets';
@@ -29,6 +38,8 @@ export type DropdownOption = { label: string; value: string };
  * whose value is `value`, and nothing when none matches; there is no empty entry unless the caller
  * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
  * says that there is nothing to choose from once it is not (loaded empty, or its load failed).
+ * Long lists: give the same `options` array while they stay the same, so that a redraw of the form
+ * leaves the dialog alone.
  */
 export function DropdownField({
   label,
@@ -44,11 +55,15 @@ export function DropdownField({
   loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  const dismiss = () => setOpen(false);
+  // The dialog is drawn from its first opening on, so that a form with many fields draws none before.
+  const [everOpened, setEverOpened] = useState(false);
+  const dismiss = useStableCallback(() => setOpen(false));
+  const pick = useStableCallback((v: string) => {
+    setOpen(false);
+    onSelect(v);
+  });
   useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
-  const theme = useTheme();
-  const dialogWidth = useDialogWidth();
   return (
     <>
       {/*
@@ -69,51 +84,105 @@ export function DropdownField({
           />
         </View>
         <Pressable
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setEverOpened(true);
+            setOpen(true);
+          }}
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityValue={{ text: chosen?.label ?? '' }}
           style={StyleSheet.absoluteFill}
         />
       </View>
-      <Portal>
-        <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
-          <FocusScope active={open} onEscape={dismiss}>
-            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView accessibilityRole="menu">
-                {options.length === 0 && loading ? (
-                  <ActivityIndicator
-                    style={styles.waiting}
-                    color={theme.colors.primary}
-                    accessibilityLabel="Loading"
-                  />
-                ) : null}
-                {options.length === 0 && !loading ? (
-                  <Text style={styles.nothing}>Nothing to choose from</Text>
-                ) : null}
-                {options.map((o) => (
-                  <List.Item
-                    key={o.value}
-                    title={o.label}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: o.value === value }}
-                    style={rowTarget}
-                    right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
-                    onPress={() => {
-                      setOpen(false);
-                      onSelect(o.value);
-                    }}
-                  />
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </FocusScope>
-        </Dialog>
-      </Portal>
+      {everOpened ? (
+        <OptionsDialog
+          label={label}
+          open={open}
+          options={options}
+          value={value}
+          loading={loading}
+          onPick={pick}
+          onDismiss={dismiss}
+        />
+      ) : null}
     </>
   );
 }
+
+type OptionsDialogProps = {
+  label: string;
+  open: boolean;
+  options: readonly DropdownOption[];
+  value: string | null;
+  loading: boolean;
+  onPick: (value: string) => void;
+  onDismiss: () => void;
+};
+
+/** The drop-down's dialog: its entries in a list that draws those in view first. */
+const OptionsDialog = memo(function OptionsDialog({
+  label,
+  open,
+  options,
+  value,
+  loading,
+  onPick,
+  onDismiss,
+}: OptionsDialogProps) {
+  const theme = useTheme();
+  const dialogWidth = useDialogWidth();
+  const empty = loading ? (
+    <ActivityIndicator style={styles.waiting} color={theme.colors.primary} accessibilityLabel="Loading" />
+  ) : (
+    <Text style={styles.nothing}>Nothing to choose from</Text>
+  );
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={onDismiss} style={[styles.dialog, dialogWidth]}>
+        <FocusScope active={open} onEscape={onDismiss}>
+          <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <FlatList
+              accessibilityRole="menu"
+              data={options}
+              extraData={value}
+              keyExtractor={optionKey}
+              ListEmptyComponent={empty}
+              renderItem={({ item }) => (
+                <OptionRow option={item} selected={item.value === value} onPick={onPick} />
+              )}
+            />
+          </Dialog.ScrollArea>
+        </FocusScope>
+      </Dialog>
+    </Portal>
+  );
+});
+
+const optionKey = (o: DropdownOption) => o.value;
+
+const OptionRow = memo(function OptionRow({
+  option,
+  selected,
+  onPick,
+}: {
+  option: DropdownOption;
+  selected: boolean;
+  onPick: (value: string) => void;
+}) {
+  return (
+    <List.Item
+      title={option.label}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      style={rowTarget}
+      right={selected ? checkIcon : undefined}
+      onPress={() => onPick(option.value)}
+    />
+  );
+});
+
+const checkIcon = (p: { color: string; style?: StyleProp<ViewStyle> }) => <List.Icon {...p} icon="check" />;
 
 /** A form's main button: its busy label while a save runs, disabled meanwhile. */
 export function SaveButton({

@@ -1,5 +1,5 @@
 // The document form: a GRN receives lines into a room from a vendor, a DC delivers them to a customer.
-import React, { useRef, useState } from 'react';
+import React, { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -30,8 +30,11 @@ import {
 } from '../../kit';
 import { LinesSection, useLines } from './doc_lines';
 
-/** The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck. */
-function HeaderFields({
+/**
+ * The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck; drawn again
+ * only when one of them changes, not for a keystroke in a line.
+ */
+const HeaderFields = memo(function HeaderFields({
   isGrn,
   rooms,
   roomsLoading,
@@ -68,6 +71,11 @@ function HeaderFields({
   truckNo: string;
   onTruckNo: (text: string) => void;
 }) {
+  const roomOptions = useMemo(() => rooms.map((r) => ({ label: r.name, value: r.id })), [rooms]);
+  const vendorOptions = useMemo(
+    () => vendors.map((v) => ({ label: shown(v, 'display_name'), value: idOf(v) ?? '' })),
+    [vendors],
+  );
   const chooseRoom = (value: string) => {
     const id = idChosen(rooms, value, (r) => r.id);
     if (id !== undefined) onRoom(id);
@@ -81,7 +89,7 @@ function HeaderFields({
       <View style={styles.gap}>
         <DropdownField
           label={isGrn ? 'Receive into room' : 'Deliver from room'}
-          options={rooms.map((r) => ({ label: r.name, value: r.id }))}
+          options={roomOptions}
           value={roomId}
           onSelect={chooseRoom}
           loading={roomsLoading}
@@ -91,7 +99,7 @@ function HeaderFields({
         {isGrn ? (
           <DropdownField
             label="Vendor"
-            options={vendors.map((v) => ({ label: shown(v, 'display_name'), value: idOf(v) ?? '' }))}
+            options={vendorOptions}
             value={vendorId}
             onSelect={chooseVendor}
             loading={vendorsLoading}
@@ -113,7 +121,7 @@ function HeaderFields({
       </View>
     </>
   );
-}
+});
 
 /**
  * The lists the drop-downs offer: three loads, started together; each fills its list when it arrives and
@@ -161,9 +169,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const snack = useSnack();
 
   const { rooms, items, vendors } = useChoices(isGrn);
-  const _rooms = rooms.data ?? [];
+  const _rooms = rooms.data ?? noRooms;
   const _items = items.data ?? none;
-  const _vendors = vendors.data ?? [];
+  const _vendors = vendors.data ?? none;
 
   const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(null);
   const [_selectedVendorId, setSelectedVendorId] = useState<Id | null>(null);
@@ -269,8 +277,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   );
 }
 
-// One empty list for every line card while the items have not arrived, so the cards are not drawn again.
+// The same empty lists on every draw while the lists have not arrived, so the fields are not drawn again.
 const none: JsonObject[] = [];
+const noRooms: Device[] = [];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

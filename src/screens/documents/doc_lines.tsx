@@ -1,5 +1,5 @@
 // The document form's lines: each an item with its quantity, rate and (receiving only) batch and expiry.
-import React, { memo, useRef, useState } from 'react';
+import React, { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
@@ -61,6 +61,7 @@ const LineCard = memo(function LineCard({
   line,
   isGrn,
   items,
+  itemOptions,
   itemsLoading,
   canRemove,
   onChange,
@@ -69,6 +70,7 @@ const LineCard = memo(function LineCard({
   line: Line;
   isGrn: boolean;
   items: readonly JsonObject[];
+  itemOptions: readonly DropdownOption[];
   itemsLoading: boolean;
   canRemove: boolean;
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
@@ -84,7 +86,7 @@ const LineCard = memo(function LineCard({
       <Card.Content style={styles.lineContent}>
         <DropdownField
           label="Item"
-          options={items.map(itemOption)}
+          options={itemOptions}
           value={line.item_id}
           onSelect={chooseItem}
           loading={itemsLoading}
@@ -193,6 +195,8 @@ export function LinesSection({
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
   onRemove: (key: number) => void;
 }) {
+  // Made once for all the cards, so that typing in one line leaves the others and their lists alone.
+  const itemOptions = useMemo(() => items.map(itemOption), [items]);
   return (
     <>
       <View style={[styles.row, styles.gap]}>
@@ -210,6 +214,7 @@ export function LinesSection({
           line={line}
           isGrn={isGrn}
           items={items}
+          itemOptions={itemOptions}
           itemsLoading={itemsLoading}
           canRemove={lines.length > 1}
           onChange={onChange}
