@@ -55,11 +55,12 @@ const sheetCodeAskedAt = (page: Page) =>
 describe('5,000 products', () => {
   it('draws the first rows before the sheet’s code is asked for, which comes after them', async () => {
     const { page, errors } = await phonePage(browser);
-    const rowAt = await openProducts(page);
-    await page.waitForEvent('requestfinished', {
+    const sheetCode = page.waitForEvent('requestfinished', {
       predicate: (r) => /\/sheet_panel-[0-9a-f]+\.js$/.test(r.url()),
       timeout: 30000,
     });
+    const rowAt = await openProducts(page);
+    await sheetCode;
     const askedAt = await sheetCodeAskedAt(page);
     expect(askedAt).not.toBeNull();
     expect(askedAt!).toBeGreaterThan(rowAt);
