@@ -1,4 +1,4 @@
-// What a keystroke in the document form draws again: the field's own card, and nothing else. A part
+// What a keystroke in the document form draws again: in a line, that field alone; in the header, the header. A part
 // drawn again gets new props on its elements, so an element whose props object is still the same one
 // was left alone.
 import { fireEvent, screen } from '@testing-library/react-native';
@@ -25,6 +25,7 @@ type Part = { name: string; label: string; index: number };
 const parts: Part[] = [
   { name: 'line 1 Qty', label: 'Qty', index: 0 },
   { name: 'line 1 Item', label: 'Item', index: 0 },
+  { name: 'line 1 Rate', label: 'Rate', index: 0 },
   { name: 'line 2 Qty', label: 'Qty', index: 1 },
   { name: 'line 2 Rate', label: 'Rate', index: 1 },
   { name: 'line 2 Item', label: 'Item', index: 1 },
@@ -37,10 +38,10 @@ const propsOf = (p: Part) => screen.getAllByLabelText(p.label)[p.index]!.props;
 
 describe('a keystroke in the document form', () => {
   it.each([
-    { field: 'Qty', index: 0, drawn: ['line 1 Qty', 'line 1 Item'] },
-    { field: 'Batch', index: 1, drawn: ['line 2 Qty', 'line 2 Rate', 'line 2 Item', 'line 2 Batch'] },
+    { field: 'Qty', index: 0, drawn: ['line 1 Qty'] },
+    { field: 'Batch', index: 1, drawn: ['line 2 Batch'] },
     { field: 'Transporter', index: 0, drawn: ['Transporter', 'Vendor', 'Receive into room'] },
-  ])('in $field of part $index draws again only its own card: $drawn', async ({ field, index, drawn }) => {
+  ])('in $field of part $index draws again only $drawn', async ({ field, index, drawn }) => {
     await formWithTwoLines();
     const before = new Map(parts.map((p) => [p.name, propsOf(p)]));
     fireEvent.changeText(screen.getAllByLabelText(field)[index]!, '12');

@@ -140,7 +140,7 @@ function useChoices(isGrn: boolean) {
 }
 
 /** "Save draft" beside "Save & Issue"; both wait while a save runs. */
-function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => void }) {
+const SaveRow = memo(function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => void }) {
   return (
     <View style={styles.row}>
       <View style={styles.fill}>
@@ -159,7 +159,7 @@ function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => 
       </View>
     </View>
   );
-}
+});
 
 export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const { kind } = route.params;
@@ -220,10 +220,10 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
       return null;
     },
   );
-  const _save = (issue: boolean) => {
+  const _save = useStableCallback((issue: boolean) => {
     wantIssue.current = issue;
     void save();
-  };
+  });
 
   const _scanAdd = useStableCallback(async () => {
     const scanned = await scanItem(navigation, mounted);
@@ -236,8 +236,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     _snack(`Added ${shown(scanned.item, 'name')}`);
   });
 
+  const scanAdd = useStableCallback(() => void _scanAdd());
   useTitleBar(navigation, [
-    { icon: 'barcode-scan', label: 'Scan to add item', onPress: () => void _scanAdd(), tooltip: true },
+    { icon: 'barcode-scan', label: 'Scan to add item', onPress: scanAdd, tooltip: true },
   ]);
 
   return (
@@ -266,7 +267,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         lines={_lines}
         items={_items}
         itemsLoading={items.loading}
-        onScan={() => void _scanAdd()}
+        onScan={scanAdd}
         onAdd={lines.add}
         onChange={lines.change}
         onRemove={lines.remove}

@@ -57,6 +57,120 @@ const itemOption = (item: JsonObject): DropdownOption => ({
 // The expiry picker opens on today, or on the nearest end of its range.
 const pickerStart = (d: Date) => (d < firstPickable ? firstPickable : d > lastPickable ? lastPickable : d);
 
+type OnChange = (key: number, patch: Partial<DocLineFields>) => void;
+
+/**
+ * One of a line's text fields. Each part of a card is drawn again only when what it shows changes, so
+ * that a keystroke draws its own field and no other.
+ */
+const LineField = memo(function LineField({
+  label,
+  lineKey,
+  name,
+  value,
+  onChange,
+  decimal = false,
+}: {
+  label: string;
+  lineKey: number;
+  name: 'qtyC' | 'rateC' | 'batchC';
+  value: string;
+  onChange: OnChange;
+  decimal?: boolean;
+}) {
+  return (
+    <Field
+      label={label}
+      value={value}
+      onChangeText={(text) => onChange(lineKey, { [name]: text })}
+      keyboardType={decimal ? 'decimal-pad' : undefined}
+    />
+  );
+});
+
+const ItemField = memo(function ItemField({
+  lineKey,
+  itemId,
+  items,
+  options,
+  loading,
+  onChange,
+}: {
+  lineKey: number;
+  itemId: Id | null;
+  items: readonly JsonObject[];
+  options: readonly DropdownOption[];
+  loading: boolean;
+  onChange: OnChange;
+}) {
+  const chooseItem = (value: string) => {
+    const id = idChosen(items, value, idOf);
+    if (id !== undefined) onChange(lineKey, { item_id: id });
+  };
+  return (
+    <DropdownField label="Item" options={options} value={itemId} onSelect={chooseItem} loading={loading} />
+  );
+});
+
+const RemoveButton = memo(function RemoveButton({
+  lineKey,
+  canRemove,
+  onRemove,
+}: {
+  lineKey: number;
+  canRemove: boolean;
+  onRemove: (key: number) => void;
+}) {
+  return (
+    <IconButton
+      icon="delete-outline"
+      accessibilityLabel="Remove line"
+      disabled={!canRemove}
+      style={iconTarget}
+      onPress={() => onRemove(lineKey)}
+    />
+  );
+});
+
+const ExpiryButton = memo(function ExpiryButton({
+  lineKey,
+  expiry,
+  onChange,
+}: {
+  lineKey: number;
+  expiry: string | null;
+  onChange: OnChange;
+}) {
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        onPress={() => setPicking(true)}
+        style={styles.expiry}
+        contentStyle={buttonTarget}
+      >
+        {expiry === null ? 'Expiry' : `Exp ${expiry}`}
+      </Button>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={picking}
+        date={pickerStart(new Date())}
+        validRange={pickableRange}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date) onChange(lineKey, { expiry_date: dateText(date) });
+        }}
+      />
+    </>
+  );
+});
+
+const pickableRange = { startDate: firstPickable, endDate: lastPickable };
+
 const LineCard = memo(function LineCard({
   line,
   isGrn,
@@ -73,79 +187,43 @@ const LineCard = memo(function LineCard({
   itemOptions: readonly DropdownOption[];
   itemsLoading: boolean;
   canRemove: boolean;
-  onChange: (key: number, patch: Partial<DocLineFields>) => void;
+  onChange: OnChange;
   onRemove: (key: number) => void;
 }) {
-  const [picking, setPicking] = useState(false);
-  const chooseItem = (value: string) => {
-    const id = idChosen(items, value, idOf);
-    if (id !== undefined) onChange(line.key, { item_id: id });
-  };
+  const { key } = line;
   return (
     <Card style={styles.card} mode="outlined">
       <Card.Content style={styles.lineContent}>
-        <DropdownField
-          label="Item"
+        <ItemField
+          lineKey={key}
+          itemId={line.item_id}
+          items={items}
           options={itemOptions}
-          value={line.item_id}
-          onSelect={chooseItem}
           loading={itemsLoading}
+          onChange={onChange}
         />
         <View style={styles.row}>
           <View style={styles.fill}>
-            <Field
-              label="Qty"
-              value={line.qtyC}
-              onChangeText={(qtyC) => onChange(line.key, { qtyC })}
-              keyboardType="decimal-pad"
-            />
+            <LineField label="Qty" lineKey={key} name="qtyC" value={line.qtyC} onChange={onChange} decimal />
           </View>
           <View style={styles.fill}>
-            <Field
+            <LineField
               label="Rate"
+              lineKey={key}
+              name="rateC"
               value={line.rateC}
-              onChangeText={(rateC) => onChange(line.key, { rateC })}
-              keyboardType="decimal-pad"
+              onChange={onChange}
+              decimal
             />
           </View>
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="Remove line"
-            disabled={!canRemove}
-            style={iconTarget}
-            onPress={() => onRemove(line.key)}
-          />
+          <RemoveButton lineKey={key} canRemove={canRemove} onRemove={onRemove} />
         </View>
         {isGrn ? (
           <View style={styles.row}>
             <View style={styles.fill}>
-              <Field
-                label="Batch"
-                value={line.batchC}
-                onChangeText={(batchC) => onChange(line.key, { batchC })}
-              />
+              <LineField label="Batch" lineKey={key} name="batchC" value={line.batchC} onChange={onChange} />
             </View>
-            <Button
-              mode="outlined"
-              icon="calendar"
-              onPress={() => setPicking(true)}
-              style={styles.expiry}
-              contentStyle={buttonTarget}
-            >
-              {line.expiry_date === null ? 'Expiry' : `Exp ${line.expiry_date}`}
-            </Button>
-            <DatePickerModal
-              locale="en"
-              mode="single"
-              visible={picking}
-              date={pickerStart(new Date())}
-              validRange={{ startDate: firstPickable, endDate: lastPickable }}
-              onDismiss={() => setPicking(false)}
-              onConfirm={({ date }) => {
-                setPicking(false);
-                if (date) onChange(line.key, { expiry_date: dateText(date) });
-              }}
-            />
+            <ExpiryButton lineKey={key} expiry={line.expiry_date} onChange={onChange} />
           </View>
         ) : null}
       </Card.Content>
@@ -157,10 +235,10 @@ const LineCard = memo(function LineCard({
 export function useLines() {
   const nextKey = useRef(1);
   const [lines, setLines] = useState<Line[]>(() => [newLine(0)]);
-  const add = () => {
+  const add = useStableCallback(() => {
     const key = nextKey.current++;
     setLines((ls) => [...ls, newLine(key)]);
-  };
+  });
   const addScanned = (itemId: Id) => {
     const key = nextKey.current++;
     setLines((ls) => scanInto(ls, itemId, key));
@@ -174,6 +252,28 @@ export function useLines() {
   );
   return { lines, add, addScanned, change, remove };
 }
+
+const LinesHeading = memo(function LinesHeading({
+  isGrn,
+  onScan,
+  onAdd,
+}: {
+  isGrn: boolean;
+  onScan: () => void;
+  onAdd: () => void;
+}) {
+  return (
+    <View style={[styles.row, styles.gap]}>
+      <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+      <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
+        Scan
+      </Button>
+      <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
+        Add
+      </Button>
+    </View>
+  );
+});
 
 /** The heading "Items to receive" (or deliver) with its Scan and Add buttons, then one card a line. */
 export function LinesSection({
@@ -199,15 +299,7 @@ export function LinesSection({
   const itemOptions = useMemo(() => items.map(itemOption), [items]);
   return (
     <>
-      <View style={[styles.row, styles.gap]}>
-        <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
-        <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
-          Scan
-        </Button>
-        <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
-          Add
-        </Button>
-      </View>
+      <LinesHeading isGrn={isGrn} onScan={onScan} onAdd={onAdd} />
       {lines.map((line) => (
         <LineCard
           key={line.key}
