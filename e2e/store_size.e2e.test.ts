@@ -21,10 +21,20 @@ afterAll(async () => {
 
 const firstRow = `[aria-label^="${productName(1)}, "]`;
 
-/** Opens the products from the drawer; resolves with when (page time) the first row was on screen. */
+/**
+ * Opens the products from the drawer, once the drawer has fetched their code; resolves with when (page
+ * time) the first row was on screen.
+ */
 async function openProducts(page: Page): Promise<number> {
   await signIn(page, backend.url, demo.root);
+  await page.getByLabel('Room Freezer A').first().waitFor();
+  // Opening the drawer fetches the code of the screens it offers, before one is tapped.
+  const screenCode = page.waitForEvent('requestfinished', {
+    predicate: (r) => /\/products_screen-[0-9a-f]+\.js$/.test(r.url()),
+    timeout: 10000,
+  });
   await page.getByLabel('Open navigation menu').click();
+  await screenCode;
   const entry = page.getByText('Products', { exact: true }).last();
   await entry.waitFor();
   const shown = page.evaluate(
