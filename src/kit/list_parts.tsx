@@ -37,6 +37,10 @@ export function useRefresh(refresh: () => Promise<void>): { refreshing: boolean;
   return { refreshing, onRefresh };
 }
 
+// How many screens' worth of rows a list keeps drawn around the visible ones (the list's own default is
+// 21): a list of thousands otherwise goes on drawing a hundred rows after its first ones.
+const listWindow = 5;
+
 type RefreshListProps<T> = {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
@@ -60,7 +64,7 @@ export function RefreshList<T>({
   emptyText,
   contentStyle,
   initialNumToRender,
-  windowSize,
+  windowSize = listWindow,
 }: RefreshListProps<T>) {
   const pull = useRefresh(onRefresh);
   return (
