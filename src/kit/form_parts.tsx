@@ -13,9 +13,8 @@ import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } 
 import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton } from './busy_button';
 import { failureText } from './failure';
-import { useMounted } from './guards';
+import { useMounted, useStableCallback } from './guards';
 import { FocusScope } from './focus_scope';
-import { useStableCallback } from './list_parts';
 import { useBackCloses } from './overlay_back';
 import { useDialogWidth } from './readable';
 import { rowTarget } from '../targets';

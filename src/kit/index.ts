@@ -31,7 +31,7 @@ export {
   type DropdownOption,
   type Save,
 } from './form_parts';
-export { useBusy, useMounted } from './guards';
+export { useBusy, useMounted, useStableCallback } from './guards';
 export {
   AddFab,
   CentredText,
@@ -41,7 +41,6 @@ export {
   RefreshList,
   StaleBanner,
   TintCard,
-  useStableCallback,
 } from './list_parts';
 export { useLoad, type Loaded } from './load';
 export { usePolling } from './polling';

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -182,23 +182,6 @@ export function StaleBanner({ since }: { since: Date | null }) {
       <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>{staleText(since)}</Text>
     </View>
   );
-}
-
-/**
- * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
- * drawn again because their handler changed.
- */
-export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(fn);
-  useEffect(() => {
-    latest.current = fn;
-  });
-  const [stable] = useState(
-    () =>
-      (...args: A) =>
-        latest.current(...args),
-  );
-  return stable;
 }
 
 const styles = StyleSheet.create({
