@@ -1,4 +1,4 @@
-import React, { Suspense, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -54,33 +54,44 @@ export function lazyComponent<P extends object>(
   fallback: React.ReactNode,
 ): LazyComponent<P> {
   let loaded: React.ComponentType<P> | null = null;
-  let failed = false;
-  const fetch = async () => {
-    try {
-      return (loaded = await load());
-    } catch (e) {
-      failed = true;
-      throw new CodeNotLoaded(e instanceof Error ? e.message : String(e));
-    }
-  };
-  // React keeps a lazy component's failure for good, so a retry needs a new one.
-  const fresh = () => React.lazy(async () => ({ default: await fetch() }));
-  let Lazy = fresh();
+  let pending: Promise<React.ComponentType<P>> | null = null;
+  // One fetch at a time; a failure is not kept, so the next draw or Retry fetches again.
+  const fetch = () =>
+    (pending ??= load().then(
+      (code) => (loaded = code),
+      (e: unknown) => {
+        pending = null;
+        throw new CodeNotLoaded(e instanceof Error ? e.message : String(e));
+      },
+    ));
+
+  // Not React.lazy under Suspense: React holds a suspended screen back for a while after its code has
+  // arrived, so that a spinner does not flash, and a list would open that much later.
+  function Fetching(props: P) {
+    const [got, setGot] = useState<{ code: React.ComponentType<P> } | { error: unknown } | null>(() =>
+      loaded ? { code: loaded } : null,
+    );
+    useEffect(() => {
+      if (got) return;
+      let live = true;
+      fetch().then(
+        (code) => live && setGot({ code }),
+        (error: unknown) => live && setGot({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [got]);
+    if (got && 'error' in got) throw got.error;
+    if (got) return <got.code {...props} />;
+    return fallback;
+  }
 
   function Waiting(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      if (failed) {
-        failed = false;
-        Lazy = fresh();
-      }
-      setAttempt((a) => a + 1);
-    };
     return (
-      <LoadFailed key={attempt} onRetry={retry}>
-        <Suspense fallback={fallback}>
-          <Lazy {...props} />
-        </Suspense>
+      <LoadFailed key={attempt} onRetry={() => setAttempt((a) => a + 1)}>
+        <Fetching {...props} />
       </LoadFailed>
     );
   }

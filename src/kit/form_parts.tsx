@@ -1,12 +1,20 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton } from './busy_button';
 import { DropdownFilter, filterAbove, filterOptions } from './dropdown_filter';
 import { failureText } from './failure';
-import { useMounted } from './guards';
+import { useMounted, useStableCallback } from './guards';
 import { FocusScope } from './focus_scope';
 import { useBackCloses } from './overlay_back';
 import { useDialogWidth } from './readable';
@@ -31,6 +39,8 @@ export type DropdownOption = { label: string; value: string };
  * gives one. Dismissing the list changes nothing. An empty list shows a spinner while `loading`, and
  * says that there is nothing to choose from once it is not (loaded empty, or its load failed). A list
  * of more than eight starts with a field that narrows it by the options' labels.
+ * Long lists: give the same `options` array while they stay the same, so that a redraw of the form
+ * leaves the dialog alone.
  */
 export function DropdownField({
   label,
@@ -46,19 +56,15 @@ export function DropdownField({
   loading?: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const dismiss = () => setOpen(false);
+  // The dialog is drawn from its first opening on, so that a form with many fields draws none before.
+  const [openings, setOpenings] = useState(0);
+  const dismiss = useStableCallback(() => setOpen(false));
+  const pick = useStableCallback((v: string) => {
+    setOpen(false);
+    onSelect(v);
+  });
   useBackCloses(open, dismiss);
   const chosen = options.find((o) => o.value === value);
-  const filtered = options.length > filterAbove;
-  const shown = filtered ? filterOptions(options, query) : options;
-  const pick = (o: DropdownOption | undefined) => {
-    if (o === undefined) return;
-    setOpen(false);
-    onSelect(o.value);
-  };
-  const theme = useTheme();
-  const dialogWidth = useDialogWidth();
   return (
     <>
       {/*
@@ -80,7 +86,7 @@ export function DropdownField({
         </View>
         <Pressable
           onPress={() => {
-            setQuery('');
+            setOpenings((n) => n + 1);
             setOpen(true);
           }}
           accessibilityRole="button"
@@ -89,50 +95,118 @@ export function DropdownField({
           style={StyleSheet.absoluteFill}
         />
       </View>
-      <Portal>
-        <Dialog visible={open} onDismiss={dismiss} style={[styles.dialog, dialogWidth]}>
-          <FocusScope active={open} onEscape={dismiss}>
-            <Dialog.Title style={styles.title}>{label}</Dialog.Title>
-            {filtered ? (
-              <DropdownFilter
-                label={label}
-                value={query}
-                onChange={setQuery}
-                onSubmit={() => pick(shown[0])}
-              />
-            ) : null}
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView accessibilityRole="menu">
-                {options.length === 0 && loading ? (
-                  <ActivityIndicator
-                    style={styles.waiting}
-                    color={theme.colors.primary}
-                    accessibilityLabel="Loading"
-                  />
-                ) : null}
-                {options.length === 0 && !loading ? (
-                  <Text style={styles.nothing}>Nothing to choose from</Text>
-                ) : null}
-                {filtered && shown.length === 0 ? <Text style={styles.nothing}>No match</Text> : null}
-                {shown.map((o) => (
-                  <List.Item
-                    key={o.value}
-                    title={o.label}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: o.value === value }}
-                    style={rowTarget}
-                    right={o.value === value ? (p) => <List.Icon {...p} icon="check" /> : undefined}
-                    onPress={() => pick(o)}
-                  />
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          </FocusScope>
-        </Dialog>
-      </Portal>
+      {openings > 0 ? (
+        <OptionsDialog
+          label={label}
+          open={open}
+          opening={openings}
+          options={options}
+          value={value}
+          loading={loading}
+          onPick={pick}
+          onDismiss={dismiss}
+        />
+      ) : null}
     </>
   );
 }
+
+type OptionsDialogProps = {
+  label: string;
+  open: boolean;
+  /** How many times the list has been opened. */
+  opening: number;
+  options: readonly DropdownOption[];
+  value: string | null;
+  loading: boolean;
+  onPick: (value: string) => void;
+  onDismiss: () => void;
+};
+
+/** The drop-down's dialog: its entries in a list that draws those in view first. */
+const OptionsDialog = memo(function OptionsDialog({
+  label,
+  open,
+  opening,
+  options,
+  value,
+  loading,
+  onPick,
+  onDismiss,
+}: OptionsDialogProps) {
+  const theme = useTheme();
+  const dialogWidth = useDialogWidth();
+  // The filter lives here, so that typing in it redraws the list and not the form; each opening starts
+  // with an empty one.
+  const [typed, setTyped] = useState({ opening, text: '' });
+  const query = typed.opening === opening ? typed.text : '';
+  const setQuery = (text: string) => setTyped({ opening, text });
+  const filtered = options.length > filterAbove;
+  const shown = filtered ? filterOptions(options, query) : options;
+  let empty: React.ReactElement;
+  if (options.length > 0) empty = <Text style={styles.nothing}>No match</Text>;
+  else if (loading)
+    empty = (
+      <ActivityIndicator style={styles.waiting} color={theme.colors.primary} accessibilityLabel="Loading" />
+    );
+  else empty = <Text style={styles.nothing}>Nothing to choose from</Text>;
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={onDismiss} style={[styles.dialog, dialogWidth]}>
+        <FocusScope active={open} onEscape={onDismiss}>
+          <Dialog.Title style={styles.title}>{label}</Dialog.Title>
+          {filtered && open ? (
+            <DropdownFilter
+              label={label}
+              value={query}
+              onChange={setQuery}
+              onSubmit={() => {
+                if (shown[0] !== undefined) onPick(shown[0].value);
+              }}
+            />
+          ) : null}
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <FlatList
+              accessibilityRole="menu"
+              data={shown}
+              extraData={value}
+              keyExtractor={optionKey}
+              ListEmptyComponent={empty}
+              renderItem={({ item }) => (
+                <OptionRow option={item} selected={item.value === value} onPick={onPick} />
+              )}
+            />
+          </Dialog.ScrollArea>
+        </FocusScope>
+      </Dialog>
+    </Portal>
+  );
+});
+
+const optionKey = (o: DropdownOption) => o.value;
+
+const OptionRow = memo(function OptionRow({
+  option,
+  selected,
+  onPick,
+}: {
+  option: DropdownOption;
+  selected: boolean;
+  onPick: (value: string) => void;
+}) {
+  return (
+    <List.Item
+      title={option.label}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      style={rowTarget}
+      right={selected ? checkIcon : undefined}
+      onPress={() => onPick(option.value)}
+    />
+  );
+});
+
+const checkIcon = (p: { color: string; style?: StyleProp<ViewStyle> }) => <List.Icon {...p} icon="check" />;
 
 /** A form's main button: its busy label while a save runs, disabled meanwhile. */
 export function SaveButton({

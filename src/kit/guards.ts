@@ -37,3 +37,20 @@ export function useBusy(): { busy: boolean; run: (op: () => Promise<void>) => Pr
   );
   return { busy, run };
 }
+
+/**
+ * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
+ * drawn again because their handler changed.
+ */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  const [stable] = useState(
+    () =>
+      (...args: A) =>
+        latest.current(...args),
+  );
+  return stable;
+}

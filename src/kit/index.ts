@@ -34,7 +34,7 @@ export {
   type DropdownOption,
   type Save,
 } from './form_parts';
-export { useBusy, useMounted } from './guards';
+export { useBusy, useMounted, useStableCallback } from './guards';
 export {
   AddFab,
   CentredText,
@@ -44,7 +44,6 @@ export {
   RefreshList,
   StaleBanner,
   TintCard,
-  useStableCallback,
 } from './list_parts';
 export { itemsFromPhoneText, useItems } from './items';
 export { useLoad, type Loaded } from './load';

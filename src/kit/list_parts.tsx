@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -37,6 +37,10 @@ export function useRefresh(refresh: () => Promise<void>): { refreshing: boolean;
   return { refreshing, onRefresh };
 }
 
+// How many screens' worth of rows a list keeps drawn around the visible ones (the list's own default is
+// 21): a list of thousands otherwise goes on drawing a hundred rows after its first ones.
+const listWindow = 5;
+
 type RefreshListProps<T> = {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
@@ -60,7 +64,7 @@ export function RefreshList<T>({
   emptyText,
   contentStyle,
   initialNumToRender,
-  windowSize,
+  windowSize = listWindow,
 }: RefreshListProps<T>) {
   const pull = useRefresh(onRefresh);
   return (
@@ -178,23 +182,6 @@ export function StaleBanner({ since }: { since: Date | null }) {
       <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>{staleText(since)}</Text>
     </View>
   );
-}
-
-/**
- * One function for the life of the screen that always calls the latest `fn`, so memoised rows are not
- * drawn again because their handler changed.
- */
-export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(fn);
-  useEffect(() => {
-    latest.current = fn;
-  });
-  const [stable] = useState(
-    () =>
-      (...args: A) =>
-        latest.current(...args),
-  );
-  return stable;
 }
 
 const styles = StyleSheet.create({

@@ -65,13 +65,27 @@ export const loadSheetPanel = () => panelCode.load();
 /** The sheet's own text input, there once the sheet's code is (a field in a sheet is drawn after it). */
 export const sheetTextInput = () => panelCode.current?.TextInput ?? null;
 
-export function useSheet(): SheetHost {
+/** Runs `fn` once the app has nothing else to do (the next idle period of the browser, say). */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * The sheet host. A screen that can open sheets fetches their code once `ready` (its first rows drawn)
+ * and the app is idle, so that the code neither delays those rows nor the first sheet; a sheet asked for
+ * earlier fetches it itself, and a failed fetch is tried again when the sheet opens.
+ */
+export function useSheet(ready = true): SheetHost {
   const host = useContext(SheetContext);
-  // A screen that can open sheets fetches their code when it appears, so that its first sheet opens at
-  // once; a failed fetch is tried again when the sheet opens.
   useEffect(() => {
-    loadSheetPanel().catch(() => undefined);
-  }, []);
+    if (!ready || panelCode.current) return;
+    return whenIdle(() => void loadSheetPanel().catch(() => undefined));
+  }, [ready]);
   if (!host) throw new Error('useSheet needs a SheetProvider above it');
   return host;
 }

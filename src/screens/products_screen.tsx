@@ -131,13 +131,14 @@ const noProducts: ProductsView = { items: [], categories: [] };
 export function ProductsScreen({ navigation, route }: ScreenProps<'Products'>) {
   const [filter, setFilter] = useAddressFilter(navigation, route.params, productsFilterKeys);
   const dialogs = useDialogs();
-  const sheet = useSheet();
   const {
     data,
     error: _error,
     loading: _loading,
     reload: _load,
   } = useLoad(async () => readProducts(await Api.instance.products()), { loadingFlag: true });
+  // The sheet's code waits until the rows (or the failure) are drawn.
+  const sheet = useSheet(!_loading);
   const _categories = data?.categories ?? [];
 
   const saved = useReloadIfSaved(_load);

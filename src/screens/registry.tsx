@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import type { DocKind } from '../api';
 import { replaceAll, type RootStackParamList, type ScreenName, type ScreenProps } from '../navigation';
+import { DocScreen, ProductsScreen, VendorsScreen } from './drawer_screens';
 import { LoginScreen } from './login_screen';
 import { lazyComponent } from '../lazy';
 import { roomsTitle } from '../titles';
@@ -45,10 +46,7 @@ const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).R
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
-const DocScreen = lazyScreen(async () => (await import('./documents/doc_screen')).DocScreen);
 const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
-const VendorsScreen = lazyScreen(async () => (await import('./vendors_screen')).VendorsScreen);
-const ProductsScreen = lazyScreen(async () => (await import('./products_screen')).ProductsScreen);
 const OutboxScreen = lazyScreen(async () => (await import('./outbox_screen')).OutboxScreen);
 
 /**

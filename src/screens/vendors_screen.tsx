@@ -71,13 +71,14 @@ const VendorCard = memo(function VendorCard({
 export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
   const [filter, setFilter] = useAddressFilter(navigation, route.params, vendorsFilterKeys);
   const dialogs = useDialogs();
-  const sheet = useSheet();
   const {
     data: _vendors,
     error: _error,
     loading: _loading,
     reload: _load,
   } = useLoad(() => Api.instance.vendors(), { loadingFlag: true });
+  // The sheet's code waits until the rows (or the failure) are drawn.
+  const sheet = useSheet(!_loading);
 
   const _confirm = async (question: string) => (await dialogs.confirm(question, 'OK')) === true;
 

@@ -1,5 +1,5 @@
 // The document form: a GRN receives lines into a room from a vendor, a DC delivers them to a customer.
-import React, { useRef, useState } from 'react';
+import React, { memo, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -33,13 +33,17 @@ import {
   useLoad,
   useSave,
   useSnack,
+  useStableCallback,
   useTitleBar,
 } from '../../kit';
 import { useDocScans } from './doc_scans';
 import { LinesSection, useLines } from './doc_lines';
 
-/** The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck. */
-function HeaderFields({
+/**
+ * The room, the vendor (GRN) or the customer (DC), the date, the transporter and the truck; drawn again
+ * only when one of them changes, not for a keystroke in a line.
+ */
+const HeaderFields = memo(function HeaderFields({
   isGrn,
   rooms,
   roomsLoading,
@@ -76,6 +80,11 @@ function HeaderFields({
   truckNo: string;
   onTruckNo: (text: string) => void;
 }) {
+  const roomOptions = useMemo(() => rooms.map((r) => ({ label: r.name, value: r.id })), [rooms]);
+  const vendorOptions = useMemo(
+    () => vendors.map((v) => ({ label: shown(v, 'display_name'), value: idOf(v) ?? '' })),
+    [vendors],
+  );
   const chooseRoom = (value: string) => {
     const id = idChosen(rooms, value, (r) => r.id);
     if (id !== undefined) onRoom(id);
@@ -89,7 +98,7 @@ function HeaderFields({
       <View style={styles.gap}>
         <DropdownField
           label={isGrn ? 'Receive into room' : 'Deliver from room'}
-          options={rooms.map((r) => ({ label: r.name, value: r.id }))}
+          options={roomOptions}
           value={roomId}
           onSelect={chooseRoom}
           loading={roomsLoading}
@@ -99,7 +108,7 @@ function HeaderFields({
         {isGrn ? (
           <DropdownField
             label="Vendor"
-            options={vendors.map((v) => ({ label: shown(v, 'display_name'), value: idOf(v) ?? '' }))}
+            options={vendorOptions}
             value={vendorId}
             onSelect={chooseVendor}
             loading={vendorsLoading}
@@ -121,7 +130,7 @@ function HeaderFields({
       </View>
     </>
   );
-}
+});
 
 /**
  * The lists the drop-downs offer: three loads, started together; each fills its list when it arrives and
@@ -140,7 +149,7 @@ function useChoices(isGrn: boolean) {
 }
 
 /** "Save draft" beside "Save & Issue"; both wait while a save runs. */
-function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => void }) {
+const SaveRow = memo(function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => void }) {
   return (
     <View style={styles.row}>
       <View style={styles.fill}>
@@ -159,7 +168,7 @@ function SaveRow({ busy, onSave }: { busy: boolean; onSave: (issue: boolean) => 
       </View>
     </View>
   );
-}
+});
 
 /** What the form holds, as an entry keeps it for an edit. */
 type Kept = {
@@ -186,9 +195,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const snack = useSnack();
 
   const { rooms, items, vendors } = useChoices(isGrn);
-  const _rooms = rooms.data ?? [];
+  const _rooms = rooms.data ?? noRooms;
   const _items = items.items ?? none;
-  const _vendors = vendors.data ?? [];
+  const _vendors = vendors.data ?? none;
   // An edit of a save waiting on the phone starts from what that save held.
   const kept = useEditedEntry(route.params.edit)?.form as Kept | undefined;
 
@@ -265,16 +274,18 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
       return null;
     },
   );
-  const _save = (issue: boolean) => {
+  const _save = useStableCallback((issue: boolean) => {
     wantIssue.current = issue;
     void save();
-  };
+  });
 
   const { _scanAdd, _scanMany } = useDocScans(navigation, lines.addScanned, _snack);
 
+  const scanAdd = useStableCallback(() => void _scanAdd());
+  const scanMany = useStableCallback(() => void _scanMany());
   useTitleBar(navigation, [
-    { icon: 'barcode-scan', label: 'Scan to add item', onPress: () => void _scanAdd(), tooltip: true },
-    { icon: 'line-scan', label: 'Scan many', onPress: () => void _scanMany(), tooltip: true },
+    { icon: 'barcode-scan', label: 'Scan to add item', onPress: scanAdd, tooltip: true },
+    { icon: 'line-scan', label: 'Scan many', onPress: scanMany, tooltip: true },
   ]);
 
   return (
@@ -304,7 +315,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         items={_items}
         itemsLoading={items.loading}
         itemsNote={items.fromPhone ? itemsFromPhoneText : null}
-        onScan={() => void _scanAdd()}
+        onScan={scanAdd}
         onAdd={lines.add}
         onChange={lines.change}
         onRemove={lines.remove}
@@ -315,8 +326,9 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   );
 }
 
-// One empty list for every line card while the items have not arrived, so the cards are not drawn again.
+// The same empty lists on every draw while the lists have not arrived, so the fields are not drawn again.
 const none: JsonObject[] = [];
+const noRooms: Device[] = [];
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

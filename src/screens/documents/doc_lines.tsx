@@ -1,5 +1,5 @@
 // The document form's lines: each an item with its quantity, rate and (receiving only) batch and expiry.
-import React, { memo, useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
@@ -58,10 +58,125 @@ const itemOption = (item: JsonObject): DropdownOption => ({
 // The expiry picker opens on today, or on the nearest end of its range.
 const pickerStart = (d: Date) => (d < firstPickable ? firstPickable : d > lastPickable ? lastPickable : d);
 
+type OnChange = (key: number, patch: Partial<DocLineFields>) => void;
+
+/**
+ * One of a line's text fields. Each part of a card is drawn again only when what it shows changes, so
+ * that a keystroke draws its own field and no other.
+ */
+const LineField = memo(function LineField({
+  label,
+  lineKey,
+  name,
+  value,
+  onChange,
+  decimal = false,
+}: {
+  label: string;
+  lineKey: number;
+  name: 'qtyC' | 'rateC' | 'batchC';
+  value: string;
+  onChange: OnChange;
+  decimal?: boolean;
+}) {
+  return (
+    <Field
+      label={label}
+      value={value}
+      onChangeText={(text) => onChange(lineKey, { [name]: text })}
+      keyboardType={decimal ? 'decimal-pad' : undefined}
+    />
+  );
+});
+
+const ItemField = memo(function ItemField({
+  lineKey,
+  itemId,
+  items,
+  options,
+  loading,
+  onChange,
+}: {
+  lineKey: number;
+  itemId: Id | null;
+  items: readonly JsonObject[];
+  options: readonly DropdownOption[];
+  loading: boolean;
+  onChange: OnChange;
+}) {
+  const chooseItem = (value: string) => {
+    const id = idChosen(items, value, idOf);
+    if (id !== undefined) onChange(lineKey, { item_id: id });
+  };
+  return (
+    <DropdownField label="Item" options={options} value={itemId} onSelect={chooseItem} loading={loading} />
+  );
+});
+
+const RemoveButton = memo(function RemoveButton({
+  lineKey,
+  canRemove,
+  onRemove,
+}: {
+  lineKey: number;
+  canRemove: boolean;
+  onRemove: (key: number) => void;
+}) {
+  return (
+    <IconButton
+      icon="delete-outline"
+      accessibilityLabel="Remove line"
+      disabled={!canRemove}
+      style={iconTarget}
+      onPress={() => onRemove(lineKey)}
+    />
+  );
+});
+
+const ExpiryButton = memo(function ExpiryButton({
+  lineKey,
+  expiry,
+  onChange,
+}: {
+  lineKey: number;
+  expiry: string | null;
+  onChange: OnChange;
+}) {
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        onPress={() => setPicking(true)}
+        style={styles.expiry}
+        contentStyle={buttonTarget}
+      >
+        {expiry === null ? 'Expiry' : `Exp ${expiry}`}
+      </Button>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={picking}
+        date={pickerStart(new Date())}
+        validRange={pickableRange}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date) onChange(lineKey, { expiry_date: dateText(date) });
+        }}
+      />
+    </>
+  );
+});
+
+const pickableRange = { startDate: firstPickable, endDate: lastPickable };
+
 const LineCard = memo(function LineCard({
   line,
   isGrn,
   items,
+  itemOptions,
   itemsLoading,
   canRemove,
   onChange,
@@ -70,81 +185,46 @@ const LineCard = memo(function LineCard({
   line: Line;
   isGrn: boolean;
   items: readonly JsonObject[];
+  itemOptions: readonly DropdownOption[];
   itemsLoading: boolean;
   canRemove: boolean;
-  onChange: (key: number, patch: Partial<DocLineFields>) => void;
+  onChange: OnChange;
   onRemove: (key: number) => void;
 }) {
-  const [picking, setPicking] = useState(false);
-  const chooseItem = (value: string) => {
-    const id = idChosen(items, value, idOf);
-    if (id !== undefined) onChange(line.key, { item_id: id });
-  };
+  const { key } = line;
   return (
     <Card style={styles.card} mode="outlined">
       <Card.Content style={styles.lineContent}>
-        <DropdownField
-          label="Item"
-          options={items.map(itemOption)}
-          value={line.item_id}
-          onSelect={chooseItem}
+        <ItemField
+          lineKey={key}
+          itemId={line.item_id}
+          items={items}
+          options={itemOptions}
           loading={itemsLoading}
+          onChange={onChange}
         />
         <View style={styles.row}>
           <View style={styles.fill}>
-            <Field
-              label="Qty"
-              value={line.qtyC}
-              onChangeText={(qtyC) => onChange(line.key, { qtyC })}
-              keyboardType="decimal-pad"
-            />
+            <LineField label="Qty" lineKey={key} name="qtyC" value={line.qtyC} onChange={onChange} decimal />
           </View>
           <View style={styles.fill}>
-            <Field
+            <LineField
               label="Rate"
+              lineKey={key}
+              name="rateC"
               value={line.rateC}
-              onChangeText={(rateC) => onChange(line.key, { rateC })}
-              keyboardType="decimal-pad"
+              onChange={onChange}
+              decimal
             />
           </View>
-          <IconButton
-            icon="delete-outline"
-            accessibilityLabel="Remove line"
-            disabled={!canRemove}
-            style={iconTarget}
-            onPress={() => onRemove(line.key)}
-          />
+          <RemoveButton lineKey={key} canRemove={canRemove} onRemove={onRemove} />
         </View>
         {isGrn ? (
           <View style={styles.row}>
             <View style={styles.fill}>
-              <Field
-                label="Batch"
-                value={line.batchC}
-                onChangeText={(batchC) => onChange(line.key, { batchC })}
-              />
+              <LineField label="Batch" lineKey={key} name="batchC" value={line.batchC} onChange={onChange} />
             </View>
-            <Button
-              mode="outlined"
-              icon="calendar"
-              onPress={() => setPicking(true)}
-              style={styles.expiry}
-              contentStyle={buttonTarget}
-            >
-              {line.expiry_date === null ? 'Expiry' : `Exp ${line.expiry_date}`}
-            </Button>
-            <DatePickerModal
-              locale="en"
-              mode="single"
-              visible={picking}
-              date={pickerStart(new Date())}
-              validRange={{ startDate: firstPickable, endDate: lastPickable }}
-              onDismiss={() => setPicking(false)}
-              onConfirm={({ date }) => {
-                setPicking(false);
-                if (date) onChange(line.key, { expiry_date: dateText(date) });
-              }}
-            />
+            <ExpiryButton lineKey={key} expiry={line.expiry_date} onChange={onChange} />
           </View>
         ) : null}
       </Card.Content>
@@ -152,7 +232,7 @@ const LineCard = memo(function LineCard({
   );
 });
 
-/** The form's lines, from one blank line, or from the lines of a save that is edited. */
+/** The form's lines, from one blank line or from the lines of a save that is edited; stable handlers. */
 export function useLines(initial?: readonly DocLineFields[]) {
   const nextKey = useRef((initial?.length ?? 0) + 1);
   const [lines, setLines] = useState<Line[]>(() =>
@@ -164,10 +244,10 @@ export function useLines(initial?: readonly DocLineFields[]) {
   useEffect(() => {
     latest.current = lines;
   }, [lines]);
-  const add = () => {
+  const add = useStableCallback(() => {
     const key = nextKey.current++;
     setLines((ls) => [...ls, newLine(key)]);
-  };
+  });
   /** Adds or counts up the item's line; its quantity afterwards. */
   const addScanned = (itemId: Id): string => {
     const next = scanInto(latest.current, itemId, nextKey.current++);
@@ -184,6 +264,28 @@ export function useLines(initial?: readonly DocLineFields[]) {
   );
   return { lines, add, addScanned, change, remove };
 }
+
+const LinesHeading = memo(function LinesHeading({
+  isGrn,
+  onScan,
+  onAdd,
+}: {
+  isGrn: boolean;
+  onScan: () => void;
+  onAdd: () => void;
+}) {
+  return (
+    <View style={[styles.row, styles.gap]}>
+      <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
+      <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
+        Scan
+      </Button>
+      <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
+        Add
+      </Button>
+    </View>
+  );
+});
 
 /** The heading "Items to receive" (or deliver) with its Scan and Add buttons, then one card a line. */
 export function LinesSection({
@@ -208,17 +310,11 @@ export function LinesSection({
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
   onRemove: (key: number) => void;
 }) {
+  // Made once for all the cards, so that typing in one line leaves the others and their lists alone.
+  const itemOptions = useMemo(() => items.map(itemOption), [items]);
   return (
     <>
-      <View style={[styles.row, styles.gap]}>
-        <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
-        <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
-          Scan
-        </Button>
-        <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
-          Add
-        </Button>
-      </View>
+      <LinesHeading isGrn={isGrn} onScan={onScan} onAdd={onAdd} />
       {itemsNote ? <Text style={styles.note}>{itemsNote}</Text> : null}
       {lines.map((line) => (
         <LineCard
@@ -226,6 +322,7 @@ export function LinesSection({
           line={line}
           isGrn={isGrn}
           items={items}
+          itemOptions={itemOptions}
           itemsLoading={itemsLoading}
           canRemove={lines.length > 1}
           onChange={onChange}

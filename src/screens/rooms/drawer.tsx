@@ -1,5 +1,5 @@
 // The rooms screen's drawer: the screens the role is offered, the scan sounds switch and the sign-out.
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Divider, Drawer as PaperDrawer, Text, useTheme } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mayOpen, type ScreenName, type StackNavigation } from '../../navigation';
 import { grey } from '../../theme';
 import { appTitle, makerName, roomsTitle } from '../../titles';
+import { prefetchDrawerScreens } from '../drawer_screens';
 import { useDrawerFocus } from './drawer_focus';
 import { ScanSoundsRow } from './scan_sounds_row';
 
@@ -63,6 +64,9 @@ export function RoomsDrawer({
   const insets = useSafeAreaInsets();
   const entriesRef = useRef<View>(null);
   useDrawerFocus({ open, setOpen, entries: entriesRef, menuButton });
+  useEffect(() => {
+    if (open) prefetchDrawerScreens();
+  }, [open]);
 
   const entries = drawerEntries();
   const content = () => (
