@@ -2,11 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useIsFocused } from '@react-navigation/native';
-
 import { Api } from '../api';
 import type { Id, JsonObject } from '../json';
-import { useResultCloser, type ScreenProps } from '../navigation';
+import { useOnTop, useResultCloser, type ScreenProps } from '../navigation';
 import { useHardwareScanner } from '../scan/hardware_scanner';
 import { ScanFeedback } from '../scan/scan_feedback';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
@@ -153,7 +151,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   };
   const _scan = async () => takeRead(await scanItem(navigation, mounted));
   // A scanner that types its code, while this form is the screen on top (not under the camera's).
-  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useIsFocused());
+  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useOnTop(navigation));
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);
