@@ -88,7 +88,8 @@ type Opened = { page: Page; opener: string; shown: string };
 const overlays: { name: string; open: (page: Page) => Promise<Opened>; first: string }[] = [
   {
     name: 'the drop-down’s list',
-    first: 'Butter (kg)',
+    // Ten items: the list starts with the field that narrows it, which takes the focus.
+    first: 'Filter Item',
     open: async (page) => {
       await openStockIn(page);
       return { page, opener: 'Item', shown: 'Milk (L)' };

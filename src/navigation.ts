@@ -1,7 +1,7 @@
 // Types only from the navigation library: its code comes with the stack, after the sign-in is drawn.
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, type DocKind } from './api';
 import type { Id } from './json';
@@ -131,4 +131,21 @@ export function useResultOfLinkedForm<R>(
 /** Sign-in and sign-out replace the whole stack. */
 export function replaceAll(navigation: StackNavigation, name: 'Rooms' | 'Login') {
   navigation.reset({ index: 0, routes: [{ name }] });
+}
+
+/**
+ * Whether the screen is the one on top, kept up to date as screens open over it and close. Read from
+ * the screen's own navigation object, so that no code of the navigation library comes with the screen.
+ */
+export function useOnTop(navigation: Pick<StackNavigation, 'isFocused' | 'addListener'>): boolean {
+  const [onTop, setOnTop] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
 }

@@ -49,7 +49,6 @@ export function DropdownFilter({
       autoCapitalize="none"
       autoCorrect={false}
       style={styles.field}
-      left={<TextInput.Icon icon="magnify" tabIndex={-1} accessible={false} focusable={false} />}
     />
   );
 }

@@ -1,8 +1,9 @@
 // Above a long list: the field that searches it and the chips that narrow it to one state.
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
+import { rowTarget } from '../targets';
 import { readableColumn } from './readable';
 
 /**
@@ -29,8 +30,6 @@ export function SearchField({
       autoCapitalize="none"
       autoCorrect={false}
       returnKeyType="search"
-      // Drawn only: the field is the one tab stop, and the cross a button of its own.
-      left={<TextInput.Icon icon="magnify" tabIndex={-1} accessible={false} focusable={false} />}
       right={
         value === '' ? undefined : (
           <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => onChange('')} />
@@ -40,7 +39,11 @@ export function SearchField({
   );
 }
 
-/** One chip of a filter: selected or not, with a check when it is. */
+/**
+ * One chip of a filter: selected or not, with a check when it is. Drawn here rather than with the
+ * component library's chip, whose 32 px is too small a target for a gloved finger and whose check is an
+ * image without a name.
+ */
 export function FilterChip({
   label,
   selected,
@@ -50,17 +53,25 @@ export function FilterChip({
   selected: boolean;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck
+    <Pressable
       onPress={onPress}
-      style={styles.chip}
+      accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[
+        styles.chip,
+        { borderColor: colors.outline },
+        selected
+          ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
+          : null,
+      ]}
     >
-      {label}
-    </Chip>
+      <Text style={{ color: selected ? colors.onSecondaryContainer : colors.onSurfaceVariant }}>
+        {selected ? `✓ ${label}` : label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -86,5 +97,5 @@ export function FilterBar({ search, children }: { search: React.ReactNode; child
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 12, paddingTop: 8, gap: 8, ...readableColumn },
   chips: { gap: 8, paddingBottom: 4 },
-  chip: { minHeight: 40, justifyContent: 'center' },
+  chip: { ...rowTarget, alignItems: 'center', paddingHorizontal: 16, borderWidth: 1, borderRadius: 8 },
 });

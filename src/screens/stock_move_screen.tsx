@@ -2,10 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useIsFocused } from '@react-navigation/native';
-
 import type { Id, JsonObject } from '../json';
-import { useResultCloser, type ScreenProps } from '../navigation';
+import { useOnTop, useResultCloser, type ScreenProps } from '../navigation';
 import type { FormData } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
@@ -192,7 +190,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   };
   const _scan = async () => takeRead(await scanItem(navigation, mounted));
   // A scanner that types its code, while this form is the screen on top (not under the camera's).
-  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useIsFocused());
+  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useOnTop(navigation));
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);

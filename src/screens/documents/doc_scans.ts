@@ -1,9 +1,7 @@
 // The document form's scans: one read (the camera's, or a scanner that types it), or many in a row with
 // the scanner kept open. Each read adds its item's line or counts it up, with a tone and a vibration.
-import { useIsFocused } from '@react-navigation/native';
-
 import type { Id } from '../../json';
-import type { StackNavigation } from '../../navigation';
+import { useOnTop, type StackNavigation } from '../../navigation';
 import {
   lookupScanned,
   scanItem,
@@ -49,7 +47,7 @@ export function useDocScans(
   );
 
   // A scanner that types its code, while the form is the screen on top (not under the camera's).
-  const focused = useIsFocused();
+  const focused = useOnTop(navigation);
   useHardwareScanner((code) => {
     void lookupScanned(code, mounted).then((scanned) => {
       if (scanned) snack(addRead(scanned, false));
