@@ -125,7 +125,7 @@ describe('saving without signal', () => {
     await signIn(page, env.backend().url, demo.admin);
     await freezerBStockIn(page, 'to take out');
     await page.getByText('Receive stock').click();
-    await page.getByText('Squid Rings').waitFor();
+    await page.getByText('Stock received').waitFor();
     await page.getByText('Stock Out', { exact: true }).click();
     await page.getByLabel('Item', { exact: true }).click();
     await page.getByRole('menuitem', { name: 'Squid Rings (kg)' }).click();
