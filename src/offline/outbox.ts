@@ -142,9 +142,14 @@ export class Outbox {
   /** Starts listening for the server's answers: each one is a sign that the signal is back. */
   start(): void {
     this.unsubscribe ??= this.api.onAnswer(() => {
-      if (this.entries.some((e) => e.state === 'waiting')) this.kick('answer');
+      if (this.hasWaiting()) this.kick('answer');
     });
     this.kick('start');
+  }
+
+  /** Whether anything this tab knows of waits to be sent: answers and foreground returns are many. */
+  hasWaiting(): boolean {
+    return this.entries.some((e) => e.state === 'waiting');
   }
 
   stop(): void {
