@@ -116,3 +116,24 @@ export async function freezerBStockIn(page: Page, note: string): Promise<void> {
   await page.getByLabel('Quantity', { exact: true }).fill('5');
   await page.getByLabel('Note', { exact: true }).fill(note);
 }
+
+/**
+ * The first stock in reaches the server, and its answer is lost on the way back; later ones go through.
+ * Gives how many answers were lost so far, and the key each stock in carried.
+ */
+export async function loseFirstStockInAnswer(
+  page: Page,
+): Promise<{ lost: () => number; keys: (string | null)[] }> {
+  let lost = 0;
+  const keys: (string | null)[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/stock-in')) keys.push(r.headers()['idempotency-key'] ?? null);
+  });
+  await page.route('**/api/app/devices/*/stock-in', async (route) => {
+    if (lost > 0) return route.continue();
+    lost++;
+    await route.fetch(); // the server takes it…
+    await route.abort('connectionreset'); // …and its answer never arrives
+  });
+  return { lost: () => lost, keys };
+}

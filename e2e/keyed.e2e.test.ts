@@ -1,6 +1,13 @@
 // A stock in whose answer is lost after the server applied it: the form closes as saved, and the
 // room holds the goods once.
-import { backendAndBrowser, demo, freezerBStockIn, phonePage, signIn } from './harness';
+import {
+  backendAndBrowser,
+  demo,
+  freezerBStockIn,
+  loseFirstStockInAnswer,
+  phonePage,
+  signIn,
+} from './harness';
 
 const env = backendAndBrowser();
 
@@ -9,24 +16,14 @@ it('a stock in whose first answer is lost on the way back is saved once', async 
   const db = env.backend().db;
   const count = () =>
     (db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE note = 'lost answer'").get() as { n: number }).n;
-  let lost = 0;
-  await page.route('**/api/app/devices/*/stock-in', async (route) => {
-    if (lost > 0) return route.continue();
-    lost++;
-    await route.fetch(); // the server takes it…
-    await route.abort('connectionreset'); // …and its answer never arrives
-  });
+  const { lost, keys: requests } = await loseFirstStockInAnswer(page);
   await signIn(page, env.backend().url, demo.admin);
   await freezerBStockIn(page, 'lost answer');
-  const requests: (string | null)[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/stock-in')) requests.push(r.headers()['idempotency-key'] ?? null);
-  });
   await page.getByText('Receive stock').click();
   // the stock page again, with the goods once
   await page.getByText('Squid Rings').waitFor();
   await page.getByText('5 kg', { exact: true }).waitFor();
-  expect(lost).toBe(1);
+  expect(lost()).toBe(1);
   expect(count()).toBe(1);
   expect(requests.length).toBeGreaterThanOrEqual(2);
   expect(new Set(requests).size).toBe(1);

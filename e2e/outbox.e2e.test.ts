@@ -1,7 +1,15 @@
 // Saves made without signal stay on the phone, are sent once when it returns, and survive a reload.
 import type { Page } from 'playwright-core';
 
-import { backendAndBrowser, demo, freezerBStockIn, phonePage, screenshot, signIn } from './harness';
+import {
+  backendAndBrowser,
+  demo,
+  freezerBStockIn,
+  loseFirstStockInAnswer,
+  phonePage,
+  screenshot,
+  signIn,
+} from './harness';
 
 const env = backendAndBrowser();
 
@@ -98,22 +106,12 @@ describe('saving without signal', () => {
 
     await page.reload();
     await page.getByRole('button', { name: '1 change waiting to send' }).waitFor();
-    const keys: (string | null)[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/stock-in')) keys.push(r.headers()['idempotency-key'] ?? null);
-    });
-    let lost = 0;
-    await page.route('**/api/app/devices/*/stock-in', async (route) => {
-      if (lost > 0) return route.continue();
-      lost++;
-      await route.fetch(); // the server takes it…
-      await route.abort('connectionreset'); // …and its answer never arrives
-    });
+    const { lost, keys } = await loseFirstStockInAnswer(page);
     await page.unroute('**/api/**', cut);
     await page
       .getByRole('button', { name: '1 change waiting to send' })
       .waitFor({ state: 'detached', timeout: 30000 });
-    expect(lost).toBe(1);
+    expect(lost()).toBe(1);
     expect(moves('reload in')).toBe(1);
     expect(keys.length).toBeGreaterThanOrEqual(2);
     expect(new Set(keys).size).toBe(1);
