@@ -241,6 +241,57 @@ describe('decodeJson', () => {
 
   it('reports too deep nesting as bad JSON, not as a crash', () => {
     expect(() => decodeJson('['.repeat(200000))).toThrow(/^Invalid JSON: /);
+    // whole, so that the engine's own parse takes it and the walk over it is what runs out
+    expect(() => decodeJson('['.repeat(200000) + ']'.repeat(200000))).toThrow(/^Invalid JSON: /);
+  });
+});
+
+// Written without spaces, as a server's stringify writes them: texts that the engine's own parse may read.
+describe('decodeJson on compact texts', () => {
+  it.each([
+    '4.25',
+    '-18',
+    '0',
+    '0.000001',
+    '123456789012345',
+    '5.0',
+    '2.50',
+    '1e3',
+    '1E-7',
+    '-0',
+    '0.0000001',
+    '12345678901234567890',
+    '9007199254740993',
+    '0.30000000000000004',
+  ])('keeps the written form of %s in a record, in a list and alone', (written) => {
+    const v = decodeJson(`{"items":[{"id":1,"n":${written}}],"n":[${written}],"last":${written}}`) as {
+      items: { n: Json }[];
+      n: Json[];
+      last: Json;
+    };
+    expect([v.items[0].n, v.n[0], v.last]).toStrictEqual([num(written), num(written), num(written)]);
+    expect(decodeJson(written)).toStrictEqual(num(written));
+  });
+
+  it.each([
+    { name: 'repeated names', text: '{"a":1,"a":{"b":2}}' },
+    { name: 'names that are indexes', text: '{"2":1,"b":2,"1":3}' },
+    { name: 'escapes and non-ASCII', text: '["\\u00e9\\n","é\\"","\\u2028"]' },
+    { name: 'nested lists', text: '[[[]],[{}],[[1,[2.5]]],null,true,""]' },
+  ])('reads $name as the scanner does', ({ text }) => {
+    // the same text with a space in front is left to the scanner
+    expect(decodeJson(text)).toStrictEqual(decodeJson(` ${text}`));
+    expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+    expect(Object.keys(decodeJson(text) as object)).toEqual(Object.keys(JSON.parse(text) as object));
+  });
+
+  it('keeps a "__proto__" member holding a number as a member', () => {
+    const v = decodeJson('{"__proto__":5,"a":{"__proto__":[1]}}') as Record<string, Record<string, Json>>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(v.a)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toStrictEqual(num('5'));
+    expect(v.a['__proto__']).toStrictEqual([num('1')]);
   });
 });
 

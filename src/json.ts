@@ -321,7 +321,53 @@ function parseNumber(): LosslessNumber {
 
 /** Parses JSON text; numbers keep their written form. Throws an Error that says what is wrong and where. */
 export function decodeJson(text: string): Json {
-  return decodeWith(text, parseValue) as Json;
+  const quick = parsedAsWritten(text);
+  return quick !== undefined ? quick : (decodeWith(text, parseValue) as Json);
+}
+
+/**
+ * The engine's own parse, when it provably loses nothing: a text that its own stringify writes back the
+ * same, character for character, has every number written as the double's shortest form, so that form
+ * is the written one. Servers that write JSON with their own stringify send such texts; a list of
+ * thousands of records is then read at native speed rather than by the scanner, which runs unoptimised
+ * the first time. Anything else (spaces, 5.0, 1e3, escapes written another way, repeated names) is for
+ * the scanner, and undefined says so.
+ */
+function parsedAsWritten(text: string): Json | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+    if (JSON.stringify(value) !== text) return undefined;
+    return withNumbers(value);
+  } catch (e) {
+    // Not JSON, or nested too deeply for a walk: the scanner says which, and where.
+    if (e instanceof SyntaxError || e instanceof RangeError) return undefined;
+    throw e;
+  }
+}
+
+/** `value` with each number replaced by its written form, in place. */
+function withNumbers(value: unknown): Json {
+  if (typeof value === 'number') return makeNumber(String(value));
+  if (typeof value !== 'object' || value === null) return value as Json;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const x: unknown = value[i];
+      if (typeof x === 'number') value[i] = makeNumber(String(x));
+      else if (typeof x === 'object' && x !== null) withNumbers(x);
+    }
+    return value as Json[];
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    const x = obj[k];
+    // JSON.parse made "__proto__" an own member, so assigning to it writes the member, not the prototype
+    if (typeof x === 'number') obj[k] = makeNumber(String(x));
+    else if (typeof x === 'object' && x !== null) withNumbers(x);
+  }
+  return obj as JsonObject;
 }
 
 function decodeWith(text: string, parse: () => Json | JsonList): Json | JsonList {
