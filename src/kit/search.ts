@@ -2,12 +2,10 @@
 
 /** Folded for comparison: lower case, accents dropped, runs of blanks as one space ("Café" → "cafe"). */
 export function searchKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  // Most names are plain ASCII, which has no accents to drop: decomposing them would be wasted work on
+  // every row of a long list the first time it is searched.
+  const plain = /^[\x00-\x7f]*$/.test(text) ? text : text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return plain.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 /** The words of a search, folded; none for a blank search, which matches everything. */
