@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { lightFormat } from 'date-fns/lightFormat';
-import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, FAB, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { grey } from '../theme';
 import { useMounted } from './guards';
@@ -116,10 +116,14 @@ export function AddFab({ onPress, label = 'Add' }: { onPress: () => void; label?
  * `aside`, beside the pressable part rather than inside it, so that no control sits inside another.
  */
 export function PressableCard({ style, ...body }: { style?: StyleProp<ViewStyle> } & PressableCardBodyProps) {
+  const { roundness } = useTheme();
+  const shape = useMemo(() => [{ borderRadius: roundness * 3 }, style], [roundness, style]);
+  // The surface an elevated card draws, at its resting elevation: the card itself animates its shadow on
+  // each press, and sets up those animations for every row of a long list when the rows are drawn.
   return (
-    <Card style={style}>
+    <Surface elevation={1} container style={shape}>
       <PressableCardBody {...body} />
-    </Card>
+    </Surface>
   );
 }
 
