@@ -3,7 +3,8 @@
 // beside the page's own fetch and JSON.parse of the same body; the script time of the products open,
 // beside JSON.parse; the GRN form's item drop-down with 5,000 items, beside a bare Paper app's dialog of the
 // same entries; and a keystroke in a Qty field of the form, with 1 and with 100 lines, beside a keystroke
-// in a bare Paper text field. The opens are in bench_opens, the keystrokes in bench_keys.
+// in a bare Paper text field, and one in the products search over the whole catalogue. The opens are in
+// bench_opens, the keystrokes in bench_keys.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import { exportReferenceApp, serveStatic } from './bench_builds';
 import { launchBrowser, median, ms, printTable, type Row } from './bench_common';
-import { keystrokeBench } from './bench_keys';
+import { keystrokeBench, searchKeystrokeBench } from './bench_keys';
 import { opensBench } from './bench_opens';
 import { fmt, grnForm, newTab, settledCentre, tapUntilDrawn, type Tab } from './bench_pages';
 import { startStoreServer } from './bench_store';
@@ -77,6 +78,9 @@ export async function screensBench(
     const paper = await newTab(browser, paperUrl, false);
     tabs.push(paper);
     rows.push(...(await keystrokeBench(oneLine, manyLines, paper)));
+    const products = await newTab(browser, url, true);
+    tabs.push(products);
+    rows.push(await searchKeystrokeBench(products, paper));
   } finally {
     for (const t of tabs) await t.context.close();
   }
