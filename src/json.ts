@@ -325,6 +325,8 @@ export function decodeJson(text: string): Json {
   return quick !== undefined ? quick : (decodeWith(text, parseValue) as Json);
 }
 
+const ZERO_ENDED_FRACTION = /\.\d*0[,}\]]/;
+
 /**
  * The engine's own parse, when it provably loses nothing: a text that its own stringify writes back the
  * same, character for character, has every number written as the double's shortest form, so that form
@@ -334,6 +336,9 @@ export function decodeJson(text: string): Json {
  * the scanner, and undefined says so.
  */
 function parsedAsWritten(text: string): Json | undefined {
+  // A fraction that ends in 0 (5.0, 2.50), as servers writing floats send every whole value, never reads
+  // back the same: such a text goes to the scanner without being parsed twice.
+  if (ZERO_ENDED_FRACTION.test(text)) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
