@@ -41,6 +41,7 @@ export {
   PressableCard,
   PressableCardBody,
   PullableText,
+  keyByIndex,
   RefreshList,
   StaleBanner,
   TintCard,

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -55,7 +55,19 @@ type RefreshListProps<T> = {
   windowSize?: number;
 };
 
-export function RefreshList<T>({
+/**
+ * `rows`, or the array given before while it holds the same rows in the same order: a search keystroke or
+ * a poll that leaves the rows as they were then gives the list nothing to draw again.
+ */
+export function useSameRows<T>(rows: readonly T[]): readonly T[] {
+  const [kept, setKept] = useState(rows);
+  const same = kept === rows || (kept.length === rows.length && kept.every((r, i) => r === rows[i]));
+  // Kept for the next comparison; React draws again at once, before anything is shown.
+  if (!same) setKept(rows);
+  return same ? kept : rows;
+}
+
+function RefreshListOf<T>({
   data,
   renderItem,
   keyExtractor,
@@ -66,21 +78,39 @@ export function RefreshList<T>({
   initialNumToRender,
   windowSize = listWindow,
 }: RefreshListProps<T>) {
-  const pull = useRefresh(onRefresh);
+  const rows = useSameRows(data);
+  const { refreshing, onRefresh: pull } = useRefresh(onRefresh);
+  // The same elements while nothing they show changes, so that the list itself is left alone; the empty
+  // text only while there are no rows (a search's first letter changes what it would say).
+  const none = rows.length === 0;
+  const empty = useMemo(
+    () => (emptyText && none ? <Text style={styles.grey}>{emptyText}</Text> : null),
+    [emptyText, none],
+  );
+  const control = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={pull} />,
+    [refreshing, pull],
+  );
   return (
     <FlatList
-      data={data}
+      data={rows}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ListHeaderComponent={header}
-      ListEmptyComponent={emptyText ? <Text style={styles.grey}>{emptyText}</Text> : null}
-      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+      ListEmptyComponent={empty}
+      refreshControl={control}
       contentContainerStyle={contentStyle}
       initialNumToRender={initialNumToRender}
       windowSize={windowSize}
     />
   );
 }
+
+/** A row's key by its place: a row keeps its drawn card when the rows above it change. */
+export const keyByIndex = (_: unknown, i: number): string => String(i);
+
+/** A list that a pull loads again. Give it stable props (renderItem above all) and it draws only what changed. */
+export const RefreshList = memo(RefreshListOf) as typeof RefreshListOf;
 
 /**
  * A failure in place of a list that could not be loaded, in a scroll view that a pull loads again:

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { flush, renderScreen, startApp, testServer } from '../testing/app_harness';
 import { ScriptedServer } from '../testing/scripted_transport';
@@ -214,4 +215,47 @@ describe('the lists’ filters in the address', () => {
     for (const c of chips) expect(selected(c)).toBe(true);
     for (const g of gone) expect(screen.queryByText(g)).toBeNull();
   });
+});
+
+describe('a search keystroke that leaves the rows as they were', () => {
+  // A part drawn again gets a new props object, so a part whose props are the same one was left alone.
+  // The list's own cell around each card is looked at: a card of its own may skip a drawing of the list.
+  const cellOf = (n: ReactTestInstance): ReactTestInstance => {
+    for (let p = n.parent; p; p = p.parent) if (typeof p.type === 'string' && p.props.onLayout) return p;
+    throw new Error('a card outside a list cell');
+  };
+  const rowProps = () => screen.getAllByTestId('pressable-card').map((n) => cellOf(n).props as object);
+  it.each([
+    {
+      list: 'Products',
+      field: 'Search products',
+      keepsAll: '-',
+      narrows: 'peas',
+      first: 'Milk',
+      chip: 'Dairy',
+    },
+    {
+      list: 'Vendors',
+      field: 'Search vendors',
+      keepsAll: 'a',
+      narrows: 'harbor',
+      first: 'Harbor Fish',
+      chip: null,
+    },
+  ] as const)(
+    'draws none of the $list rows again',
+    async ({ list, field, keepsAll, narrows, first, chip: c }) => {
+      await renderScreen(list, undefined, { server: server(), role: 'root' });
+      await screen.findByText(first);
+      const rows = rowProps();
+      const chipProps = c ? chip(c).props : null;
+      await narrow(field, keepsAll, []);
+      expect(screen.getByLabelText(field).props.value).toBe(keepsAll);
+      expect(rowProps().map((p, i) => p === rows[i])).toEqual(rows.map(() => true));
+      if (c) expect(chip(c).props).toBe(chipProps);
+      // and rows that do change are drawn again
+      await narrow(field, narrows, []);
+      expect(rowProps()[0]).not.toBe(rows[0]);
+    },
+  );
 });

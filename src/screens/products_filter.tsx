@@ -37,11 +37,35 @@ export const ProductsFilterBar = memo(function ProductsFilterBar({
     <FilterBar
       search={<SearchField label="Search products" value={filter.q} onChange={(q) => onChange({ q })} />}
     >
-      <FilterChip label="All" selected={filter.category === ''} onPress={() => onChange({ category: '' })} />
+      <ProductsChips
+        categories={categories}
+        category={filter.category}
+        low={filter.low}
+        onChange={onChange}
+      />
+    </FilterBar>
+  );
+});
+
+// Apart from the search, so that a keystroke leaves the chips alone.
+const ProductsChips = memo(function ProductsChips({
+  categories,
+  category,
+  low,
+  onChange,
+}: {
+  categories: readonly JsonObject[];
+  category: string;
+  low: string;
+  onChange: (patch: Partial<ProductsFilter>) => void;
+}) {
+  return (
+    <>
+      <FilterChip label="All" selected={category === ''} onPress={() => onChange({ category: '' })} />
       {categories.flatMap((c) => {
         const id = idOf(c);
         if (id === undefined) return [];
-        const on = filter.category === id;
+        const on = category === id;
         return [
           <FilterChip
             key={id}
@@ -53,9 +77,9 @@ export const ProductsFilterBar = memo(function ProductsFilterBar({
       })}
       <FilterChip
         label="Low"
-        selected={filter.low !== ''}
-        onPress={() => onChange({ low: filter.low !== '' ? '' : '1' })}
+        selected={low !== ''}
+        onPress={() => onChange({ low: low !== '' ? '' : '1' })}
       />
-    </FilterBar>
+    </>
   );
 });

@@ -1,4 +1,4 @@
-import React, { memo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import {
   readableColumn,
   readProducts,
   RecordForm,
+  keyByIndex,
   RefreshList,
   type Saved,
   SheetField,
@@ -111,15 +112,21 @@ function ProductList({
   onEdit: (p: JsonObject) => void;
   onDelete: (p: JsonObject) => void;
 }) {
-  const low = lowCount(data.items);
+  const low = useMemo(() => lowCount(data.items), [data.items]);
   const rows = useShownProducts(data.items, filter);
+  // Stable, so that a keystroke which leaves the rows as they were draws none of them again.
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => <ProductCard product={item} onEdit={onEdit} onDelete={onDelete} />,
+    [onEdit, onDelete],
+  );
+  const header = useMemo(() => (low > 0 ? <LowBanner count={low} /> : null), [low]);
   return (
     <RefreshList
       data={rows}
-      renderItem={({ item }) => <ProductCard product={item} onEdit={onEdit} onDelete={onDelete} />}
-      keyExtractor={(_, i) => String(i)}
+      renderItem={renderItem}
+      keyExtractor={keyByIndex}
       onRefresh={reload}
-      header={low > 0 ? <LowBanner count={low} /> : null}
+      header={header}
       emptyText={productsNarrowed(filter) ? 'No match' : 'No products yet.'}
       contentStyle={styles.list}
     />

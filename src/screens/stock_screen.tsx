@@ -15,6 +15,7 @@ import {
   NotSentRows,
   readableColumn,
   readStock,
+  keyByIndex,
   RefreshList,
   type Saved,
   shown,
@@ -78,7 +79,7 @@ function StockList({ data, reload }: { data: StockView; reload: () => Promise<vo
     <RefreshList
       data={data.stock}
       renderItem={({ item }) => <StockRow row={item} />}
-      keyExtractor={(_, i) => String(i)}
+      keyExtractor={keyByIndex}
       onRefresh={reload}
       header={header}
       emptyText="This room is empty."

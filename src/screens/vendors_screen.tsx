@@ -1,4 +1,4 @@
-import React, { memo, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Switch, Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import {
   PressableCard,
   readableColumn,
   RecordForm,
+  keyByIndex,
   RefreshList,
   SearchField,
   type Saved,
@@ -97,6 +98,11 @@ export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
   const editOne = useStableCallback((v: JsonObject) => void _edit(v));
   const shownVendors = useShownVendors(_vendors ?? noVendors, filter.q);
   const deleteOne = useStableCallback((v: JsonObject) => void _delete(v));
+  // Stable, so that a keystroke which leaves the rows as they were draws none of them again.
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />,
+    [editOne, deleteOne],
+  );
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;
@@ -109,8 +115,8 @@ export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
         />
         <RefreshList
           data={shownVendors}
-          renderItem={({ item }) => <VendorCard vendor={item} onEdit={editOne} onDelete={deleteOne} />}
-          keyExtractor={(_, i) => String(i)}
+          renderItem={renderItem}
+          keyExtractor={keyByIndex}
           onRefresh={_load}
           emptyText={filter.q.trim() !== '' ? 'No match' : 'No vendors yet.'}
           contentStyle={styles.list}

@@ -16,6 +16,7 @@ import {
   PressableCard,
   PullableText,
   readableColumn,
+  keyByIndex,
   RefreshList,
   type Saved,
   shown,
@@ -136,7 +137,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
         <RefreshList
           data={shownDocs}
           renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
-          keyExtractor={(_, i) => String(i)}
+          keyExtractor={keyByIndex}
           onRefresh={_load}
           emptyText={docsNarrowed(filter) ? 'No match' : 'Nothing yet.'}
           header={<NotSentRows kinds={kinds[kind]} onOpen={() => navigation.navigate('Outbox')} />}
