@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -119,6 +119,12 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
     if (mounted.current) replaceAll(navigation, 'Login');
   };
 
+  // Stable, so that a poll which changes one room leaves the list, and every other card, alone.
+  const renderRoom = useCallback(
+    ({ item }: { item: Id }) => <LiveRoomCard id={item} rooms={rooms} onOpen={openRoom} />,
+    [rooms, openRoom],
+  );
+
   let body: React.ReactNode;
   if (_devices === null && _error === null) body = <Spinner />;
   else if (_devices === null) body = <PullableText text={_error ?? ''} onRefresh={_refresh} />;
@@ -130,7 +136,7 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
         <RefreshList
           data={_devices}
           keyExtractor={roomKey}
-          renderItem={({ item }) => <LiveRoomCard id={item} rooms={rooms} onOpen={openRoom} />}
+          renderItem={renderRoom}
           onRefresh={_refresh}
           emptyText={narrows(filter) ? 'No match' : undefined}
           contentStyle={styles.list}
