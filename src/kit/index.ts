@@ -38,10 +38,10 @@ export { useBusy, useMounted, useStableCallback } from './guards';
 export {
   AddFab,
   CentredText,
+  keyByIndex,
   PressableCard,
   PressableCardBody,
   PullableText,
-  keyByIndex,
   RefreshList,
   StaleBanner,
   TintCard,

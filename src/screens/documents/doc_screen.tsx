@@ -11,12 +11,12 @@ import { grey, issuedGreen } from '../../theme';
 import {
   AddFab,
   existingId,
+  keyByIndex,
   NotSentRows,
   outcomeText,
   PressableCard,
   PullableText,
   readableColumn,
-  keyByIndex,
   RefreshList,
   type Saved,
   shown,
