@@ -16,3 +16,17 @@ jest.mock(
   const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
   Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 }
+// Animations run on the wall clock: a dialog that closed stays drawn until its fade has run, so what a test
+// finds would depend on how fast the machine got there. In tests every animation ends at once: the
+// library's run for no time, and those handed to the native driver (whose stand-in ends each on a real
+// 16 ms timer) end as soon as the promises that are under way have run.
+jest.mock('./src/app_theme', () => {
+  const actual = jest.requireActual('./src/app_theme');
+  const { paperTheme } = actual;
+  return { ...actual, paperTheme: { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } } };
+});
+{
+  const { NativeModules } = require('react-native');
+  NativeModules.NativeAnimatedModule.startAnimatingNode = (_id, _tag, _config, end) =>
+    Promise.resolve().then(() => end?.({ finished: true }));
+}
