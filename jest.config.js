@@ -58,6 +58,9 @@ module.exports = {
   // A guard against hangs, not a speed target: three projects share the machine, and a screen test's
   // first render compiles much of the component library.
   testTimeout: 20000,
+  // A worker that ends with a heap of 1.5 GB takes longer than Jest's half second to exit on a busy
+  // machine ("failed to exit gracefully"); one past this after a file is replaced by a fresh one.
+  workerIdleMemoryLimit: '600MB',
   projects: [
     appProject('app', 'jest-expo'),
     appProject('android', 'jest-expo/android'),
