@@ -18,7 +18,14 @@ export type Backend = Awaited<ReturnType<typeof startServer>>;
 
 /** The reference backend on an ephemeral port, serving a browser build (npm start's), with a fast simulator. */
 export function startBackend(tickMs: number | null = 1000, staticDir = join(root, 'dist')): Promise<Backend> {
-  return startServer({ dbPath: ':memory:', host: '127.0.0.1', port: 0, staticDir, tickMs });
+  return startServer({
+    dbPath: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+    staticDir,
+    tickMs,
+    idleConnectionMs: 0,
+  });
 }
 
 /** `extraArgs` add Chromium switches, such as a fake camera. */

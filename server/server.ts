@@ -1,5 +1,5 @@
 import { getRequestListener, RequestError } from '@hono/node-server';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
@@ -38,6 +38,11 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** How a slowed-down sign-in waits. Default: a timer. */
   signInWait?: (ms: number) => Promise<void>;
+  /**
+   * How long a kept-alive connection may stay idle before the server closes it; 0 keeps it until the
+   * server closes. Default: Node's 5 s.
+   */
+  idleConnectionMs?: number;
 }
 
 export interface RunningServer {
@@ -45,6 +50,8 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** The HTTP server underneath, for tests that watch requests arrive. */
+  http: Server;
   /** One simulator step, at the clock's current time. */
   tick(): void;
   close(): Promise<void>;
@@ -84,6 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     getRequestListener(app.fetch, { overrideGlobalObjects: false, errorHandler: refusal }),
   );
   server.on('clientError', unreadable);
+  if (opts.idleConnectionMs !== undefined) server.keepAliveTimeout = opts.idleConnectionMs;
   server.listen(opts.port ?? DEFAULT_PORT, host);
   await new Promise<void>((resolve, reject) => {
     const onError = (err: Error) => {
@@ -127,7 +135,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, db, tick, close };
+  return { url: `http://${shownHost}:${port}`, port, db, http: server, tick, close };
 }
 
 // The adapter refuses some request targets before the app sees them; say why, as every refusal does.

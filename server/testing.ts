@@ -30,6 +30,14 @@ export interface TestServer extends RunningServer {
   addRoom(room?: Partial<RoomInput>): number;
 }
 
+/**
+ * Resolves once the next request has reached the app and gone as far as it can without the rest of its
+ * body: the handlers read no file and call no service before they have it.
+ */
+export function handlerWaiting(s: RunningServer): Promise<void> {
+  return new Promise((resolve) => s.http.once('request', () => setImmediate(resolve)));
+}
+
 /** Noon local time, so that the calendar day is the same in every time zone offset up to ±11 h. */
 export const localNoon = (date: string): Date => new Date(`${date}T12:00:00`);
 
@@ -43,6 +51,9 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     staticDir: null,
     users: TEST_USERS,
     now: () => now,
+    // A test's client may pick up an idle connection just as Node's 5 s would close it, and get
+    // ECONNRESET for how long its steps took.
+    idleConnectionMs: 0,
     ...opts,
   });
   let rooms = 0;

@@ -4,6 +4,8 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { keepIdleConnections } from './http_server';
+
 /** Numbers in [0, 1) from a seed: the same seed drops the same answers in every run. */
 export function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -63,6 +65,7 @@ export class DropProxy {
         out.end(Buffer.concat(chunks));
       });
     });
+    keepIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());

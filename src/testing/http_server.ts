@@ -36,6 +36,15 @@ export function json(status: number, body: unknown): WireReply {
   };
 }
 
+/**
+ * A kept-alive connection stays open until the server closes. By default Node closes one idle for 5 s,
+ * and a client that picks it up just then, before it has seen the close, gets ECONNRESET: on a busy
+ * machine a test would fail for how long its steps took.
+ */
+export function keepIdleConnections(server: Server): void {
+  server.keepAliveTimeout = 0;
+}
+
 export class TestHttpServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: WireReply[] = [];
@@ -51,6 +60,7 @@ export class TestHttpServer {
     const server = createServer((req, res) => {
       if (self !== undefined) self.handle(req, res);
     });
+    keepIdleConnections(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
