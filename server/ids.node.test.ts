@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestServer, type TestServer } from './testing';
+import { handlerWaiting, startTestServer, type TestServer } from './testing';
 
 describe('a deleted record’s id', () => {
   let s: TestServer;
@@ -76,8 +76,6 @@ function halfSent(s: TestServer, method: string, path: string, token: string, bo
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('a change whose record is deleted while its body is still arriving', () => {
   let s: TestServer;
   let root: string;
@@ -129,8 +127,9 @@ describe('a change whose record is deleted while its body is still arriving', ()
     },
   ])('answers 404 for $name', async ({ make, path, body, remove, message }) => {
     const id = await make();
+    const waiting = handlerWaiting(s);
     const put = halfSent(s, 'PUT', path(id), root, JSON.stringify(body));
-    await pause(50); // the handler has found the record and waits for the rest of the body
+    await waiting; // the handler has found the record and waits for the rest of the body
     await remove(id);
     expect(await put.finish()).toEqual({ status: 404, body: { message } });
   });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Role } from './auth';
-import { localNoon, startTestServer, type TestServer } from './testing';
+import { handlerWaiting, localNoon, startTestServer, type TestServer } from './testing';
 
 const DAY = 24 * 3600 * 1000;
 const T0 = localNoon('2030-06-10');
@@ -75,8 +75,6 @@ const halfSent = (s: TestServer, path: string, sent: Sent) => {
     },
   };
 };
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const count = (s: TestServer, sql: string, ...args: unknown[]) =>
   (s.db.prepare(sql).get(...args) as { n: number }).n;
@@ -473,8 +471,9 @@ describe('refusals and failures of keyed writes', () => {
     const key = randomUUID();
     const path = `/api/app/devices/${room}/stock-in`;
     const body = `{"item_id": ${item}, "quantity": 1.0}`;
+    const waiting = handlerWaiting(s);
     const slow = halfSent(s, path, { token: tokens.client, key, body });
-    await pause(50);
+    await waiting;
     const meanwhile = await post(s, path, { token: tokens.client, key, body });
     expect({ status: meanwhile.status, retryAfter: meanwhile.retryAfter, body: meanwhile.body }).toEqual({
       status: 409,
