@@ -11,6 +11,7 @@ function fakeBrowser() {
   const capturing: ((e: PopStateEvent) => void)[] = [];
   const heardByNavigator: unknown[] = [];
   const moves: number[] = [];
+  const moving: Promise<void>[] = [];
   const popTo = (target: number) => {
     index = target;
     let stopped = false;
@@ -32,7 +33,14 @@ function fakeBrowser() {
     go(delta: number) {
       const target = index + delta;
       moves.push(delta);
-      setTimeout(() => popTo(target), 0);
+      moving.push(
+        new Promise((resolve) =>
+          setTimeout(() => {
+            popTo(target);
+            resolve();
+          }, 0),
+        ),
+      );
     },
   } as unknown as History;
   const win = {
@@ -46,10 +54,12 @@ function fakeBrowser() {
     /** The user's Back or Forward button. */
     press: (delta: -1 | 1) => popTo(index + delta),
     at: () => ({ index, length: entries.length, state: entries[index] }),
+    /** Once every move asked for so far has landed, with what its listeners did then. */
+    landed: async () => {
+      while (moving.length > 0) await moving.shift();
+    },
   };
 }
-
-const landed = () => new Promise((r) => setTimeout(r, 5));
 
 function setUp() {
   const browser = fakeBrowser();
@@ -75,7 +85,7 @@ describe('Back and the overlays in a browser', () => {
     const close = open('dialog');
     close();
     close(); // a second release changes nothing
-    await landed();
+    await browser.landed();
     expect(browser.moves).toEqual([-1]);
     expect(browser.at().index).toBe(0);
     expect(backs).toEqual([]);
@@ -102,7 +112,7 @@ describe('Back and the overlays in a browser', () => {
     const closeSheet = open('sheet');
     open('list');
     closeSheet();
-    await landed();
+    await browser.landed();
     expect(browser.moves).toEqual([-2]);
     expect(browser.at().index).toBe(0);
     expect(backs).toEqual([]);
@@ -113,7 +123,7 @@ describe('Back and the overlays in a browser', () => {
     const closeWaiting = open('sheet, loading');
     closeWaiting();
     open('sheet');
-    await landed();
+    await browser.landed();
     expect(browser.at()).toEqual({ index: 1, length: 2, state: { id: 'page', polaryxOverlay: 1 } });
     browser.press(-1);
     expect(backs).toEqual(['sheet']);
@@ -124,7 +134,7 @@ describe('Back and the overlays in a browser', () => {
     const { browser, open } = setUp();
     open('dialog')();
     open('picker')();
-    await landed();
+    await browser.landed();
     expect(browser.moves).toEqual([-1]);
     expect(browser.at()).toEqual({ index: 0, length: 2, state: { id: 'page' } });
   });
@@ -134,7 +144,7 @@ describe('Back and the overlays in a browser', () => {
     open('sheet');
     browser.press(-1);
     browser.press(1);
-    await landed();
+    await browser.landed();
     expect(browser.at().index).toBe(0);
     expect(browser.heardByNavigator).toEqual([]);
   });
