@@ -164,9 +164,12 @@ describe('samples of a profile', () => {
       await page.waitForTimeout(50);
     }
     const samples = await recording.stop();
-    const later = windows
-      .slice(1)
-      .map((w) => scriptMs(between(samples, w.from, w.to).filter((s) => s.where.startsWith('spin '))));
-    expect(later.reduce((sum, ms) => sum + ms, 0)).toBeGreaterThan(0.5 * later.length * 5);
+    const later = windows.slice(1).map((w) => between(samples, w.from, w.to));
+    const total = (ms: number[]) => ms.reduce((sum, x) => sum + x, 0);
+    const spinMs = total(later.map((s) => scriptMs(s.filter((x) => x.where.startsWith('spin ')))));
+    // How much of a window's time reaches its samples depends on the machine: a busy one hands its time
+    // to the profiler as "(program)". Which function the script samples name does not.
+    expect(spinMs).toBeGreaterThan(0);
+    expect(spinMs / total(later.map((s) => scriptMs(s)))).toBeGreaterThan(0.5);
   });
 });
