@@ -133,10 +133,10 @@ export async function loseFirstStockInAnswer(
 ): Promise<{ lost: () => number; keys: (string | null)[] }> {
   let lost = 0;
   const keys: (string | null)[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/stock-in')) keys.push(r.headers()['idempotency-key'] ?? null);
-  });
+  // Recorded where each attempt is held, before it goes on: the page's own request events may arrive
+  // after its answer has already been drawn.
   await page.route('**/api/app/devices/*/stock-in', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? null);
     if (lost > 0) return route.continue();
     lost++;
     await route.fetch(); // the server takes it…
