@@ -1,5 +1,5 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
-import { Api, ApiError, keyedRetryPauses, redirectRefused, type DocKind } from './api';
+import { Api, ApiError, keyedRetryPauses, NoConnection, redirectRefused, type DocKind } from './api';
 import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
@@ -856,11 +856,13 @@ describe('requests that cannot or do not reach the server', () => {
     { name: 'lookupBarcode', call: (a) => a.lookupBarcode('1') },
     { name: 'registerPush', call: (a) => a.registerPush('t') },
     { name: 'login', call: (a) => a.login(closedUrl, 'a', 'b') },
-  ])("a refused connection passes through as the transport's failure: $name", async ({ call }) => {
+  ])("a refused connection reads as no connection, with the transport's failure: $name", async ({ call }) => {
     const { api } = await signedIn('root', closedUrl);
     const err = await call(api).catch((e: unknown) => e);
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect((err as Error).message).toMatch(/^fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
+    expect(err).toBeInstanceOf(NoConnection);
+    expect((err as Error).message).toMatch(
+      /^No connection — the server could not be reached \(fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/,
+    );
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { Device } from './models';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
+import { KeptReads } from './offline/kept_reads';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;
@@ -35,12 +36,48 @@ export class ApiError extends Error {
   /** The server's text in full, for logs; `message` may be cut. */
   readonly fullMessage: string;
 
-  constructor(message: string) {
+  /** `status`: the HTTP status of the refusal, where it came with one. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(cutForDisplay(message));
     this.fullMessage = message;
     this.name = 'ApiError';
     Object.setPrototypeOf(this, new.target.prototype);
   }
+}
+
+/** What the phone kept of a read, and when the server gave it. */
+export type Kept<T> = { value: T; at: Date };
+
+/**
+ * No answer from the server: no connection, or none in time. A read the phone keeps carries its last good
+ * answer, read as the live one would have been.
+ */
+export class NoConnection extends Error {
+  constructor(
+    message: string,
+    readonly kept: Kept<unknown> | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'NoConnection';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** How a failure to reach the server reads, with what the platform said of it. */
+export function noConnectionText(detail: string): string {
+  const said = detail.trim();
+  return said === ''
+    ? 'No connection — the server could not be reached'
+    : `No connection — the server could not be reached (${said})`;
+}
+
+function asNoConnection(e: unknown): NoConnection {
+  if (e instanceof NoConnection) return e;
+  return new NoConnection(noConnectionText(e instanceof Error ? e.message : String(e)), null, { cause: e });
 }
 
 export interface HttpResponse {
@@ -63,6 +100,9 @@ export interface ApiDeps {
   sleep?: (ms: number) => Promise<void>;
   /** How long a keyed write waits for an answer before it counts as unanswered. */
   keyedTimeLimitMs?: number;
+  /** Where the reads' last good answers are kept for use without signal; none, none are kept. */
+  kept?: KeptReads | null;
+  now?: () => number;
 }
 
 /**
@@ -81,6 +121,10 @@ export const IDEMPOTENCY_FEATURE = 'idempotency-key';
 // Pauses between the attempts of a keyed write whose outcome is unknown: four attempts in about 13 s.
 export const keyedRetryPauses: readonly number[] = [1000, 3000, 9000];
 const KEYED_TIME_LIMIT_MS = 20000;
+// A request that got no answer this recently says the radio is down: a save need not wait to find out.
+const RADIO_DOWN_MS = 60000;
+// The rooms poll keeps its list on the phone at most this often.
+const KEEP_ROOMS_MS = 30000;
 // A write still running on the server under the same key is waited out this often at most.
 const MAX_IN_FLIGHT_WAITS = 10;
 const MAX_RETRY_AFTER_MS = 10000;
@@ -126,9 +170,12 @@ const fetchTransport: Transport = async (url, init) => {
   } catch (e) {
     throw describeFetchFailure(e);
   }
-  if (res.type === 'opaqueredirect' || res.redirected) throw new Error(redirectRefused);
+  if (res.type === 'opaqueredirect' || res.redirected) throw new AnsweredFailure(redirectRefused);
   return res;
 };
+
+/** A failure after the server answered: the connection is not what failed. */
+class AnsweredFailure extends Error {}
 
 // A scheme and a host: anything else would be resolved against the page in a browser, or fail
 // differently on each platform.
@@ -228,7 +275,7 @@ export class Api {
 
   /** The process's one Api, created on first use. */
   static get instance(): Api {
-    Api.current ??= new Api();
+    Api.current ??= new Api({ kept: KeptReads.instance });
     return Api.current;
   }
 
@@ -254,16 +301,40 @@ export class Api {
   private readonly answerListeners = new Set<() => void>();
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly keyedTimeLimitMs: number;
+  private readonly kept: KeptReads | null;
+  private readonly now: () => number;
+  // When a request last got an answer, and when one last got none.
+  private answeredAt = -Infinity;
+  private unansweredAt = -Infinity;
+  private underWay = 0;
+  // The rooms list last kept on the phone, and when.
+  private keptRooms: { body: RoomsBody; at: number } | null = null;
 
   constructor(deps: ApiDeps = {}) {
     const transport = deps.transport ?? fetchTransport;
+    this.now = deps.now ?? Date.now;
     this.transport = async (url, init) => {
-      const res = await transport(url, init);
+      let res: HttpResponse;
+      this.underWay++;
+      try {
+        res = await transport(url, init);
+      } catch (e) {
+        if (e instanceof AnsweredFailure) {
+          this.answeredAt = this.now();
+          throw new Error(e.message);
+        }
+        this.unansweredAt = this.now();
+        throw asNoConnection(e);
+      } finally {
+        this.underWay--;
+      }
+      this.answeredAt = this.now();
       for (const listener of [...this.answerListeners]) listener();
       return res;
     };
     this.sleep = deps.sleep ?? sleep;
     this.keyedTimeLimitMs = deps.keyedTimeLimitMs ?? KEYED_TIME_LIMIT_MS;
+    this.kept = deps.kept ?? null;
     this.kvStore = deps.kv;
     this.secureStore = deps.secure;
     this.defaultBaseUrl = deps.defaultBaseUrl ?? buildTimeServerUrl();
@@ -291,6 +362,31 @@ export class Api {
 
   get isRoot(): boolean {
     return this.role === 'root';
+  }
+
+  /**
+   * Whether the radio is known to be down: the latest request got no answer, seconds ago, or the platform
+   * says it has no network. A platform that says it has one is not believed: Wi-Fi without an uplink.
+   */
+  get radioDown(): boolean {
+    const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+    if (nav?.onLine === false) return true;
+    return this.unansweredAt > this.answeredAt && this.now() - this.unansweredAt < RADIO_DOWN_MS;
+  }
+
+  /** Requests sent and not yet answered or failed. */
+  get inFlight(): number {
+    return this.underWay;
+  }
+
+  /** How long a write waits for its answer before it counts as unanswered. */
+  get answerTimeLimitMs(): number {
+    return this.keyedTimeLimitMs;
+  }
+
+  /** The account the session's kept reads belong to. */
+  private get scope(): string {
+    return `${this.baseUrl}\n${this.userId ?? ''}`;
   }
 
   // --- session ---------------------------------------------------------------
@@ -398,6 +494,9 @@ export class Api {
     } catch {
       // signing out must work without the server; the local session is what counts
     }
+    // what this phone kept of the account's data goes with the session
+    await this.kept?.forget(this.scope).catch(() => undefined);
+    this.keptRooms = null;
     this.token = null;
     this.keyedWrites = false;
     this.userId = null;
@@ -528,10 +627,10 @@ export class Api {
   private withinTimeLimit(pending: Promise<HttpResponse>): Promise<HttpResponse> {
     const ms = this.keyedTimeLimitMs;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Unanswered(`No answer from the server within ${Math.round(ms / 1000)} s`)),
-        ms,
-      );
+      const timer = setTimeout(() => {
+        this.unansweredAt = this.now();
+        reject(new Unanswered(`No answer from the server within ${Math.round(ms / 1000)} s`));
+      }, ms);
       pending.then(
         (r) => {
           clearTimeout(timer);
@@ -546,21 +645,63 @@ export class Api {
   }
 
   private async readJson(res: HttpResponse, path: string): Promise<Json> {
+    return parseAnswer(await this.readText(res, path), path);
+  }
+
+  private async readText(res: HttpResponse, path: string): Promise<string> {
     try {
-      return decodeJson(decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type')));
+      return decodeBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
     } catch (e) {
       throw unreadable(path, e);
     }
   }
 
+  /**
+   * A read the phone keeps: the live answer, kept as its text for the account; without an answer, a
+   * NoConnection carrying the kept answer read as the live one is. A refusal is never met with what was
+   * kept. `otherwise`: the value of an answer other than 200, which is then not kept.
+   */
+  private async keptRead<T>(
+    target: string,
+    read: (json: Json, path: string) => T,
+    answer: { fallback: string } | { otherwise: T },
+  ): Promise<T> {
+    const path = target.split('?')[0];
+    const scope = this.scope;
+    let res: HttpResponse;
+    try {
+      res = await this.request('GET', target);
+    } catch (e) {
+      throw await this.withKept(e, scope, target, (text) => read(parseAnswer(text, path), path));
+    }
+    if (res.status !== 200) {
+      if ('otherwise' in answer) return answer.otherwise;
+      throw await this._err(res, answer.fallback);
+    }
+    const text = await this.readText(res, path);
+    const value = read(parseAnswer(text, path), path);
+    if (this.scope === scope) void this.kept?.keep(scope, target, text).catch(() => undefined);
+    return value;
+  }
+
+  /** The failure of a read without an answer, with what the phone kept of it. */
+  private async withKept<T>(e: unknown, scope: string, target: string, read: (text: string) => T) {
+    if (!(e instanceof NoConnection) || this.kept === null) return e;
+    const kept = await this.kept.read(scope, target).catch(() => null);
+    if (kept === null) return e;
+    try {
+      return new NoConnection(e.message, { value: read(kept.text), at: kept.at }, { cause: e });
+    } catch {
+      return e; // kept by an app that read it otherwise: as if nothing was kept
+    }
+  }
+
   private async getObject(path: string, fallback: string): Promise<JsonObject> {
-    const res = await this.call('GET', path, 'exactly 200', fallback);
-    return expectObject(await this.readJson(res, path), path);
+    return this.keptRead(path, expectObject, { fallback });
   }
 
   private async getObjects(path: string, fallback: string): Promise<JsonObject[]> {
-    const res = await this.call('GET', path, 'exactly 200', fallback);
-    return expectObjects(await this.readJson(res, path), path);
+    return this.keptRead(path, expectObjects, { fallback });
   }
 
   // --- rooms -----------------------------------------------------------------
@@ -571,46 +712,68 @@ export class Api {
    */
   async devices(): Promise<Device[]> {
     const path = '/app/devices';
-    const { baseUrl, token } = this;
-    const res = await this.call('GET', path, 'exactly 200', 'Could not load rooms');
+    const { baseUrl, token, scope } = this;
+    let res: HttpResponse;
+    try {
+      res = await this.request('GET', path);
+    } catch (e) {
+      throw await this.withKept(
+        e,
+        scope,
+        path,
+        (text) => roomsFrom(null, encodeUtf8(text), null, path).devices,
+      );
+    }
+    if (!isAccepted(res.status, 'exactly 200')) throw await this._err(res, 'Could not load rooms');
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
     const last = this.lastRooms;
-    if (last !== null && sameBody(last, bytes, contentType)) return last.devices.slice();
-    let body: ReturnType<typeof readRoomsBody>;
-    try {
-      body = readRoomsBody(last, bytes, contentType);
-    } catch (e) {
-      throw unreadable(path, e);
+    if (last !== null && sameBody(last, bytes, contentType)) {
+      this.keepRooms(scope, last);
+      return last.devices.slice();
     }
-    if ('notAList' in body) {
-      throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
-    }
-    const read = body.list;
-    const { values, same } = read;
-    // every element's kind before any record, as for the other lists
-    values.forEach((e, i) => {
-      if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
-    });
-    const devices = values.map((o, i) => {
-      if (o === undefined) return (last as RoomsBody).devices[same[i]];
-      try {
-        return Device.fromJson(o as JsonObject);
-      } catch (e) {
-        throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
-      }
-    });
+    const body = roomsFrom(last, bytes, contentType, path);
     // a sign-out or sign-in while the answer was on its way leaves nothing behind
     if (this.baseUrl === baseUrl && this.token === token) {
-      const { texts, starts, ends } = read;
-      this.lastRooms = { contentType, bytes, starts, ends, texts, devices };
+      this.lastRooms = body;
+      this.keepRooms(scope, body);
     }
-    return devices.slice();
+    return body.devices.slice();
+  }
+
+  /**
+   * Keeps the rooms list on the phone, at most every half minute: the poll comes every few seconds, and
+   * the kept list is for a start without signal. A list unchanged since it was kept is kept as of now.
+   */
+  private keepRooms(scope: string, body: RoomsBody): void {
+    const kept = this.keptRooms;
+    const now = this.now();
+    if (this.kept === null || this.scope !== scope) return;
+    if (kept !== null && now - kept.at < KEEP_ROOMS_MS) return;
+    this.keptRooms = { body, at: now };
+    const done =
+      kept?.body === body
+        ? this.kept.touch(scope, '/app/devices')
+        : this.kept.keep(scope, '/app/devices', decodeBody(body.bytes, body.contentType));
+    done.catch(() => undefined);
   }
 
   async device(id: IdLike): Promise<Device> {
-    const path = `/app/devices/${idPart(id)}`;
-    return deviceFrom(await this.getObject(path, 'Could not load room'), path);
+    const read = (json: Json, path: string) => deviceFrom(expectObject(json, path), path);
+    const scope = this.scope;
+    try {
+      return await this.keptRead(`/app/devices/${idPart(id)}`, read, { fallback: 'Could not load room' });
+    } catch (e) {
+      if (!(e instanceof NoConnection) || e.kept !== null) throw e;
+      // a room never opened on this phone: its record in the kept list of rooms
+      const path = '/app/devices';
+      const listed = await this.withKept(e, scope, path, (text) => {
+        const room = roomsFrom(null, encodeUtf8(text), null, path).devices.find((d) => d.id === idPart(id));
+        if (room === undefined) throw new Error('not listed');
+        return room;
+      });
+      throw listed;
+    }
   }
 
   async update(id: IdLike, changes: { [key: string]: Encodable }): Promise<Device> {
@@ -624,35 +787,9 @@ export class Api {
   }
 
   async chart(id: IdLike): Promise<ChartData> {
-    const path = `/app/devices/${idPart(id)}/chart`;
-    const res = await this.request('GET', path);
-    if (res.status !== 200) return { labels: [], temps: [] };
-    const body = expectObject(await this.readJson(res, path), path);
-    const labels = body.labels;
-    const temps = body.temps;
-    if (!Array.isArray(labels)) {
-      throw new Error(
-        `Expected "labels" in the response from ${path} to be an array, got ${describeJson(labels)}`,
-      );
-    }
-    if (!Array.isArray(temps)) {
-      throw new Error(
-        `Expected "temps" in the response from ${path} to be an array, got ${describeJson(temps)}`,
-      );
-    }
-    return {
-      labels: labels.map((v) => textForm(v)),
-      temps: temps.map((v, i) => {
-        if (v === null) return null;
-        const t = asNumber(v);
-        if (t === undefined) {
-          throw new Error(
-            `Expected a number or null as element ${i} of "temps" from ${path}, got ${describeJson(v)}`,
-          );
-        }
-        return t;
-      }),
-    };
+    return this.keptRead(`/app/devices/${idPart(id)}/chart`, chartFrom, {
+      otherwise: { labels: [], temps: [] },
+    });
   }
 
   // --- stock -----------------------------------------------------------------
@@ -677,10 +814,8 @@ export class Api {
   }
 
   async lookupBarcode(code: string): Promise<JsonObject | null> {
-    const path = '/app/items/lookup';
-    const res = await this.request('GET', `${path}?barcode=${encodeURIComponent(code)}`);
-    if (res.status !== 200) return null;
-    return expectObject(await this.readJson(res, path), path);
+    const target = `/app/items/lookup?barcode=${encodeURIComponent(code)}`;
+    return this.keptRead<JsonObject | null>(target, expectObject, { otherwise: null });
   }
 
   // --- catalogue -------------------------------------------------------------
@@ -776,14 +911,14 @@ export function refusal(status: number, text: string | null, fallback: string): 
     if (text === null) throw new Error('unreadable');
     body = decodeJson(text);
   } catch {
-    return new ApiError(`${fallback} (${status})`);
+    return new ApiError(`${fallback} (${status})`, status);
   }
-  if (!isJsonObject(body)) return new ApiError(`${fallback} (${status})`);
+  if (!isJsonObject(body)) return new ApiError(`${fallback} (${status})`, status);
   for (const key of ['error', 'message']) {
     const v = body[key];
-    if (v !== undefined && v !== null) return new ApiError(textForm(v));
+    if (v !== undefined && v !== null) return new ApiError(textForm(v), status);
   }
-  return new ApiError(fallback);
+  return new ApiError(fallback, status);
 }
 
 /** The new document's id in a create's answer, as docCreate reads it; undefined when there is none. */
@@ -823,6 +958,79 @@ function notAnObject(path: string, i: number, e: Json): Error {
 
 function unreadable(path: string, e: unknown): Error {
   return new Error(`Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/**
+ * The rooms list in `bytes`, reusing the records of `last` for the rooms whose text did not change. Each
+ * element's kind is checked before any record is made, as for the other lists.
+ */
+function roomsFrom(
+  last: RoomsBody | null,
+  bytes: Uint8Array,
+  contentType: string | null,
+  path: string,
+): RoomsBody {
+  let body: ReturnType<typeof readRoomsBody>;
+  try {
+    body = readRoomsBody(last, bytes, contentType);
+  } catch (e) {
+    throw unreadable(path, e);
+  }
+  if ('notAList' in body) {
+    throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
+  }
+  const read = body.list;
+  const { values, same } = read;
+  values.forEach((e, i) => {
+    if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
+  });
+  const devices = values.map((o, i) => {
+    if (o === undefined) return (last as RoomsBody).devices[same[i]];
+    try {
+      return Device.fromJson(o as JsonObject);
+    } catch (e) {
+      throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
+    }
+  });
+  const { texts, starts, ends } = read;
+  return { contentType, bytes, starts, ends, texts, devices };
+}
+
+function chartFrom(json: Json, path: string): ChartData {
+  const body = expectObject(json, path);
+  const labels = body.labels;
+  const temps = body.temps;
+  if (!Array.isArray(labels)) {
+    throw new Error(
+      `Expected "labels" in the response from ${path} to be an array, got ${describeJson(labels)}`,
+    );
+  }
+  if (!Array.isArray(temps)) {
+    throw new Error(
+      `Expected "temps" in the response from ${path} to be an array, got ${describeJson(temps)}`,
+    );
+  }
+  return {
+    labels: labels.map((v) => textForm(v)),
+    temps: temps.map((v, i) => {
+      if (v === null) return null;
+      const t = asNumber(v);
+      if (t === undefined) {
+        throw new Error(
+          `Expected a number or null as element ${i} of "temps" from ${path}, got ${describeJson(v)}`,
+        );
+      }
+      return t;
+    }),
+  };
+}
+
+function parseAnswer(text: string, path: string): Json {
+  try {
+    return decodeJson(text);
+  } catch (e) {
+    throw unreadable(path, e);
+  }
 }
 
 function deviceFrom(o: JsonObject, path: string): Device {

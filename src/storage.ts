@@ -17,6 +17,43 @@ export interface ListableStore extends KeyValueStore {
   multiWrite(set: readonly [string, string][], remove: readonly string[]): Promise<void>;
 }
 
+/**
+ * Texts under keys, in a store sized for a whole cold store's lists (several MB): the reads kept for use
+ * without signal. IndexedDB in the browser, files on phones; never the key-value store, whose few MB the
+ * session and the outbox need.
+ */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  put(key: string, text: string): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export class MemoryTextStore implements TextStore {
+  readonly data = new Map<string, string>();
+  /** A store that is full refuses texts past this many characters in all. */
+  constructor(private readonly capacity = Infinity) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+
+  async put(key: string, text: string): Promise<void> {
+    let used = text.length;
+    for (const [k, v] of this.data) if (k !== key) used += v.length;
+    if (used > this.capacity) throw new Error('The store is full');
+    this.data.set(key, text);
+  }
+
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const k of keys) this.data.delete(k);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+}
+
 /** Holds the one secret, the bearer token. */
 export interface ProtectedStore {
   getToken(): Promise<string | null>;

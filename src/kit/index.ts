@@ -47,7 +47,7 @@ export {
   TintCard,
 } from './list_parts';
 export { itemsFromPhoneText, useItems } from './items';
-export { useLoad, type Loaded } from './load';
+export { notKeptText, useKeptLoad, useLoad, type Loaded } from './load';
 export { noSignalText, outcomeText, signInAgainText, useEditedEntry } from './outbox_save';
 export {
   mineCounts,

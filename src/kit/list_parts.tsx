@@ -199,11 +199,17 @@ export function TintCard({ tint, children }: { tint: string; children: React.Rea
 
 export const staleText = (since: Date) => `Connection lost · last updated ${lightFormat(since, 'HH:mm:ss')}`;
 
+/** The age of what the phone kept, with the day when it is not today's. */
+export function asOfText(at: Date, now = new Date()): string {
+  const sameDay = lightFormat(at, 'yyyy-MM-dd') === lightFormat(now, 'yyyy-MM-dd');
+  return `As of ${lightFormat(at, sameDay ? 'HH:mm' : 'yyyy-MM-dd HH:mm')} — no connection`;
+}
+
 /**
- * Over live readings whose latest refresh failed: old values must not pass for live ones. Nothing is
- * drawn while `since` is null.
+ * Over values that are not live: readings whose latest refresh failed, or what the phone kept (`kept`),
+ * so that old values never pass for live ones. Nothing is drawn while `since` is null.
  */
-export function StaleBanner({ since }: { since: Date | null }) {
+export function StaleBanner({ since, kept = false }: { since: Date | null; kept?: boolean }) {
   const theme = useTheme();
   if (since === null) return null;
   return (
@@ -213,7 +219,9 @@ export function StaleBanner({ since }: { since: Date | null }) {
       accessibilityLiveRegion="polite"
     >
       <MaterialCommunityIcons name="wifi-off" size={16} color={theme.colors.onSurfaceVariant} />
-      <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>{staleText(since)}</Text>
+      <Text style={[styles.bannerText, { color: theme.colors.onSurfaceVariant }]}>
+        {kept ? asOfText(since) : staleText(since)}
+      </Text>
     </View>
   );
 }

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ApiError } from '../api';
+import { ApiError, NoConnection } from '../api';
 import { deferred } from '../testing/scripted_transport';
-import { useLoad, type Loaded } from './load';
+import { notKeptText, useKeptLoad, useLoad, type Loaded } from './load';
 
 /** A screen over `useLoad` whose fetches the test answers one by one. */
 function setUp(opts?: Parameters<typeof useLoad>[1]) {
@@ -90,5 +90,66 @@ describe('useLoad', () => {
     await act(async () => calls[1]!.resolve('second'));
     await act(async () => calls[0]!.resolve('first'));
     expect(screen.getByText('first|-|false')).toBeTruthy();
+  });
+});
+
+describe('useKeptLoad', () => {
+  const at = (minute: number) => new Date(2030, 5, 10, 9, minute);
+  /** No answer; the phone kept `value` as of `minute`, or nothing. */
+  const noAnswer = (kept?: { value: string; minute: number }) =>
+    new NoConnection(
+      'No connection — the server could not be reached',
+      kept ? { value: kept.value, at: at(kept.minute) } : null,
+    );
+
+  function setUp(opts?: Parameters<typeof useKeptLoad<string, string>>[1]) {
+    const calls: ReturnType<typeof deferred<string>>[] = [];
+    const shown: { current: Loaded<string> | null } = { current: null };
+    function Screen() {
+      shown.current = useKeptLoad<string, string>(() => {
+        const d = deferred<string>();
+        calls.push(d);
+        return d.promise;
+      }, opts);
+      return null;
+    }
+    render(<Screen />);
+    const state = () => {
+      const { data, error, asOf } = shown.current!;
+      return { data, error, asOf };
+    };
+    const reload = () => void act(() => void shown.current!.reload());
+    return { calls, state, reload };
+  }
+
+  it('shows what the phone kept, as of when the server gave it, until an answer comes', async () => {
+    const { calls, state, reload } = setUp({ shape: (s: string) => s.toUpperCase() });
+    await act(async () => calls[0]!.reject(noAnswer({ value: 'kept rows', minute: 5 })));
+    expect(state()).toEqual({ data: 'KEPT ROWS', error: null, asOf: at(5) });
+    reload();
+    await act(async () => calls[1]!.resolve('live rows'));
+    expect(state()).toEqual({ data: 'LIVE ROWS', error: null, asOf: null });
+  });
+
+  it('keeps this visit’s answer over an older kept one, and says how old it is', async () => {
+    jest.useFakeTimers({ now: at(30) });
+    try {
+      const { calls, state, reload } = setUp();
+      await act(async () => calls[0]!.resolve('live rows'));
+      reload();
+      await act(async () => calls[1]!.reject(noAnswer({ value: 'older rows', minute: 5 })));
+      expect(state()).toEqual({ data: 'live rows', error: null, asOf: at(30) });
+      reload();
+      await act(async () => calls[2]!.reject(noAnswer()));
+      expect(state()).toEqual({ data: 'live rows', error: null, asOf: at(30) });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('says the phone has nothing yet, even where failures are otherwise kept quiet', async () => {
+    const { calls, state } = setUp({ ignoreFailures: true });
+    await act(async () => calls[0]!.reject(noAnswer()));
+    expect(state()).toEqual({ data: null, error: notKeptText, asOf: null });
   });
 });

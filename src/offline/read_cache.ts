@@ -1,26 +1,35 @@
-// What a form may still offer without signal: the last items list and the barcodes it has seen, kept per
-// server. Used only when the live call fails; stock is never kept, since the server's answer is its only
+// What a form may still offer without signal: the items list as last loaded on this phone, and the item
+// that a barcode last matched, from a lookup or from the kept items' "barcode" members. Used only when
+// the live call gets no answer; stock is never looked up this way, since the server's answer is its only
 // truth.
-import { decodeJson, encodeJson, isJsonObject, textForm, type JsonObject } from '../json';
-import { Api } from '../api';
-import { platformKeyValueStore, type KeyValueStore } from '../storage';
+import { Api, NoConnection } from '../api';
+import { textForm, type JsonObject } from '../json';
 
-const ITEMS_KEY = 'polaryx.cache.v1.items';
-const BARCODES_KEY = 'polaryx.cache.v1.barcodes';
-// A map learned from lookups stays small: a cold store has a few thousand items at most.
-const MOST_BARCODES = 5000;
+/**
+ * A result, and whether it came from the phone rather than the server: then `keptAt` is when the server
+ * gave it.
+ */
+export type Read<T> = { value: T; fromPhone: boolean; keptAt: Date | null };
 
-type Kept<T> = { server: string; value: T };
-
-/** A result and whether it came from the phone rather than the server. */
-export type Read<T> = { value: T; fromPhone: boolean };
+/** The live value, or the one the phone kept when the live call got no answer. */
+export async function liveOrKept<T>(live: () => Promise<T>): Promise<Read<T>> {
+  try {
+    return { value: await live(), fromPhone: false, keptAt: null };
+  } catch (e) {
+    // what a read kept is read as that very read reads its answer
+    if (e instanceof NoConnection && e.kept !== null) {
+      return { value: e.kept.value as T, fromPhone: true, keptAt: e.kept.at };
+    }
+    throw e;
+  }
+}
 
 export class ReadCache {
   private static _instance: ReadCache | null = null;
 
-  /** The app's one cache, in the store the session uses, for the server in use. */
+  /** The app's one cache, over the reads the Api keeps. */
   static get instance(): ReadCache {
-    ReadCache._instance ??= new ReadCache(platformKeyValueStore(), () => Api.instance.baseUrl);
+    ReadCache._instance ??= new ReadCache(() => Api.instance.items());
     return ReadCache._instance;
   }
 
@@ -28,71 +37,27 @@ export class ReadCache {
     ReadCache._instance = cache;
   }
 
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly server: () => string,
-  ) {}
+  /** `items`: the items read, whose kept answer the lookup falls back on. */
+  constructor(private readonly itemsRead: () => Promise<JsonObject[]>) {}
 
-  /** The live items list, kept for later; the kept one when the live call fails. */
-  async items(live: () => Promise<JsonObject[]>): Promise<Read<JsonObject[]>> {
-    let items: JsonObject[];
-    try {
-      items = await live();
-    } catch (e) {
-      const kept = await this.read<JsonObject[]>(ITEMS_KEY);
-      if (kept === null) throw e;
-      return { value: kept, fromPhone: true };
-    }
-    await this.write(ITEMS_KEY, items).catch(() => undefined); // a full store costs only the copy
-    return { value: items, fromPhone: false };
+  /** The live items list; the kept one when the live call gets no answer. */
+  items(live: () => Promise<JsonObject[]>): Promise<Read<JsonObject[]>> {
+    return liveOrKept(live);
   }
 
   /**
-   * The live lookup, remembered; when it fails, the item last seen with that barcode, from a lookup or
-   * from the kept items' "barcode" members.
+   * The live lookup; without an answer, the item the same code last matched here, or else a kept item
+   * whose "barcode" is the code.
    */
   async lookup(code: string, live: () => Promise<JsonObject | null>): Promise<Read<JsonObject | null>> {
-    let found: JsonObject | null;
     try {
-      found = await live();
+      return await liveOrKept(live);
     } catch (e) {
-      const known = (await this.read<Record<string, JsonObject>>(BARCODES_KEY))?.[code];
-      if (known !== undefined) return { value: known, fromPhone: true };
-      const items = await this.read<JsonObject[]>(ITEMS_KEY);
-      const listed = items?.find((i) => i.barcode !== undefined && textForm(i.barcode) === code);
-      if (listed !== undefined) return { value: listed, fromPhone: true };
+      if (!(e instanceof NoConnection)) throw e;
+      const kept = await liveOrKept(this.itemsRead).catch(() => null);
+      const listed = kept?.value.find((i) => i.barcode !== undefined && textForm(i.barcode) === code);
+      if (listed !== undefined) return { value: listed, fromPhone: true, keptAt: kept?.keptAt ?? null };
       throw e;
     }
-    if (found !== null) {
-      const map = (await this.read<Record<string, JsonObject>>(BARCODES_KEY)) ?? {};
-      delete map[code]; // the newest last, so that the oldest go first
-      map[code] = found;
-      const codes = Object.keys(map);
-      for (const old of codes.slice(0, Math.max(0, codes.length - MOST_BARCODES))) delete map[old];
-      await this.write(BARCODES_KEY, map).catch(() => undefined);
-    }
-    return { value: found, fromPhone: false };
-  }
-
-  private async read<T>(key: string): Promise<T | null> {
-    let raw: string | null;
-    try {
-      raw = await this.store.getItem(key);
-    } catch {
-      return null;
-    }
-    if (raw === null) return null;
-    try {
-      const kept = decodeJson(raw);
-      if (!isJsonObject(kept) || kept.server !== this.server()) return null;
-      return (kept as unknown as Kept<T>).value;
-    } catch {
-      return null;
-    }
-  }
-
-  private async write<T>(key: string, value: T): Promise<void> {
-    const kept = { server: this.server(), value } as unknown as Parameters<typeof encodeJson>[0];
-    await this.store.setItem(key, encodeJson(kept));
   }
 }

@@ -31,11 +31,12 @@ import {
   shown,
   shownOr,
   Spinner,
+  StaleBanner,
   TintCard,
   useAddressFilter,
   useConfirmedCall,
   useDialogs,
-  useLoad,
+  useKeptLoad,
   useRecordSave,
   useReloadIfSaved,
   useSheet,
@@ -142,8 +143,9 @@ export function ProductsScreen({ navigation, route }: ScreenProps<'Products'>) {
     data,
     error: _error,
     loading: _loading,
+    asOf,
     reload: _load,
-  } = useLoad(async () => readProducts(await Api.instance.products()), { loadingFlag: true });
+  } = useKeptLoad(() => Api.instance.products(), { shape: readProducts, loadingFlag: true });
   // The sheet's code waits until the rows (or the failure) are drawn.
   const sheet = useSheet(!_loading);
   const _categories = data?.categories ?? [];
@@ -194,6 +196,7 @@ export function ProductsScreen({ navigation, route }: ScreenProps<'Products'>) {
 
   return (
     <View style={styles.fill}>
+      <StaleBanner since={asOf} kept />
       {body}
       <AddFab onPress={() => void _edit()} />
     </View>

@@ -21,10 +21,11 @@ import {
   shown,
   shownOr,
   Spinner,
+  StaleBanner,
   type StockView,
   TintCard,
   useCsvExport,
-  useLoad,
+  useKeptLoad,
   useMounted,
   useReloadIfSaved,
   useTitleBar,
@@ -110,8 +111,9 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
   const {
     data: _data,
     error: _error,
+    asOf,
     reload: _load,
-  } = useLoad(async () => readStock(await Api.instance.stock(deviceId)));
+  } = useKeptLoad(() => Api.instance.stock(deviceId), { shape: readStock });
   const insets = useSafeAreaInsets();
   useRoomName(props);
 
@@ -135,6 +137,7 @@ export function StockScreen(props: ScreenProps<'Stock'>) {
 
   return (
     <View style={styles.fill}>
+      <StaleBanner since={asOf} kept />
       <NotSentRows
         roomId={String(deviceId)}
         kinds={stockKinds}

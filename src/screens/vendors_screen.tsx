@@ -23,10 +23,11 @@ import {
   shown,
   shownOr,
   Spinner,
+  StaleBanner,
   useAddressFilter,
   useConfirmedCall,
   useDialogs,
-  useLoad,
+  useKeptLoad,
   useRecordSave,
   useReloadIfSaved,
   useSheet,
@@ -76,8 +77,9 @@ export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
     data: _vendors,
     error: _error,
     loading: _loading,
+    asOf,
     reload: _load,
-  } = useLoad(() => Api.instance.vendors(), { loadingFlag: true });
+  } = useKeptLoad(() => Api.instance.vendors(), { loadingFlag: true });
   // The sheet's code waits until the rows (or the failure) are drawn.
   const sheet = useSheet(!_loading);
 
@@ -126,6 +128,7 @@ export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
 
   return (
     <View style={styles.fill}>
+      <StaleBanner since={asOf} kept />
       {body}
       <AddFab onPress={() => void _edit()} />
     </View>

@@ -7,9 +7,10 @@ import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { PushServices } from '../push';
 import { Outbox } from '../offline/outbox';
+import { KeptReads } from '../offline/kept_reads';
 import { ReadCache } from '../offline/read_cache';
 import { Settings } from '../settings';
-import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
+import { MemoryKeyValueStore, MemoryProtectedStore, MemoryTextStore } from '../storage';
 import { FakePushService } from './fake_push';
 import { testServer } from './fixtures';
 import { ScriptedServer } from './scripted_transport';
@@ -45,6 +46,8 @@ export async function startApp(
     initialState?: InitialState;
     /** Anything else the phone's store holds, such as saves waiting to be sent. */
     stored?: Record<string, string>;
+    /** The phone's store of kept reads, as an earlier run of the app left it. */
+    keptStore?: MemoryTextStore;
   } = {},
 ) {
   const server = opts.server ?? new ScriptedServer();
@@ -56,7 +59,10 @@ export async function startApp(
   if (opts.session?.keyed) await kv.setItem('idempotencyKeys', '1');
   if (opts.session?.userId) await kv.setItem('userId', opts.session.userId);
   for (const [k, v] of Object.entries(opts.stored ?? {})) await kv.setItem(k, v);
-  const api = new Api({ transport: server.transport, kv, secure, defaultBaseUrl: testServer });
+  const keptStore = opts.keptStore ?? new MemoryTextStore();
+  const kept = new KeptReads(keptStore);
+  KeptReads.setInstance(kept);
+  const api = new Api({ transport: server.transport, kv, secure, defaultBaseUrl: testServer, kept });
   Api.setInstance(api);
   Settings.setInstance(new Settings(kv));
   // The saves kept on the phone and the read cache share the session's store, as in the app.
@@ -64,12 +70,12 @@ export async function startApp(
   Outbox.setInstance(
     new Outbox({ store: kv, api, newId: () => `key-${++keys}`, sleep: () => Promise.resolve() }),
   );
-  ReadCache.setInstance(new ReadCache(kv, () => api.baseUrl));
+  ReadCache.setInstance(new ReadCache(() => api.items()));
   const push = opts.push ?? new FakePushService();
   PushServices.setInstance(push);
   await startUp();
   const view = render(<FrostvaultApp initialState={opts.initialState} />);
-  return { server, api, kv, secure, push, view };
+  return { server, api, kv, secure, push, view, kept, keptStore };
 }
 
 /**
@@ -85,12 +91,14 @@ export async function renderScreen<S extends ScreenName>(
     push?: FakePushService;
     keyed?: boolean;
     stored?: Record<string, string>;
+    keptStore?: MemoryTextStore;
   } = {},
 ) {
   const app = await startApp({
     server: opts.server,
     push: opts.push,
     stored: opts.stored,
+    keptStore: opts.keptStore,
     session: {
       baseUrl: testServer,
       token: 'tok',

@@ -30,7 +30,7 @@ import {
   shown,
   useEditedEntry,
   useItems,
-  useLoad,
+  useKeptLoad,
   useSave,
   useSnack,
   useStableCallback,
@@ -138,10 +138,10 @@ const HeaderFields = memo(function HeaderFields({
  */
 function useChoices(isGrn: boolean) {
   const quiet = { ignoreFailures: true, loadingFlag: true };
-  const rooms = useLoad<Device[]>(() => Api.instance.devices(), quiet);
+  const rooms = useKeptLoad<Device[]>(() => Api.instance.devices(), quiet);
   const items = useItems();
   // A DC names its customer freely: no vendor list, so a load that never answers and sets nothing.
-  const vendors = useLoad(
+  const vendors = useKeptLoad(
     () => (isGrn ? Api.instance.vendors() : new Promise<JsonObject[]>(() => {})),
     quiet,
   );

@@ -22,12 +22,13 @@ import {
   shown,
   shownOr,
   Spinner,
+  StaleBanner,
   totalText,
   useAddressFilter,
   useCsvExport,
   useConfirmedCall,
   useDialogs,
-  useLoad,
+  useKeptLoad,
   useReloadIfSaved,
   useSnack,
   useStableCallback,
@@ -93,8 +94,9 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     data: _docs,
     error,
     loading: _loading,
+    asOf,
     reload: _load,
-  } = useLoad(() => Api.instance.docList(kind), { loadingFlag: true });
+  } = useKeptLoad(() => Api.instance.docList(kind), { loadingFlag: true });
   const shownDocs = useShownDocs(_docs, filter);
 
   const snack = useSnack();
@@ -148,6 +150,7 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
 
   return (
     <View style={styles.fill}>
+      <StaleBanner since={asOf} kept />
       {body}
       <AddFab onPress={() => void _new()} label="New document" />
     </View>

@@ -30,18 +30,37 @@ afterEach(() => {
 });
 
 describe('RoomScreen loading', () => {
-  it('shows only a spinner titled "Room" while the room cannot be loaded, and keeps trying', async () => {
-    const server = roomServer().on(DEVICE, { status: 404, json: { error: 'No such room' } });
-    await openRoom(server);
+  it('shows only a spinner titled "Room" while the room loads', async () => {
+    const held = deferred<ScriptedReply>();
+    await openRoom(roomServer().on(DEVICE, () => held.promise));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(titleText()).toBe('Room');
     expect(screen.queryByLabelText('Stock')).toBeNull();
-    expect(screen.queryByText('No such room')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a room the server does not have',
+      reply: { status: 404, json: { error: 'No such room' } },
+      says: 'This room no longer exists',
+    },
+    {
+      name: 'another refusal',
+      reply: { status: 403, json: { error: 'Not your room' } },
+      says: 'Not your room',
+    },
+  ])('says why for $name, offers no stock, and keeps trying', async ({ reply, says }) => {
+    const server = roomServer().on(DEVICE, reply);
+    await openRoom(server);
+    expect(screen.getByText(says)).toBeTruthy();
+    expect(screen.queryByText("Can't reach the server. Still trying…")).toBeNull();
+    expect(titleText()).toBe('Room');
+    expect(screen.queryByLabelText('Stock')).toBeNull();
 
     server.on(DEVICE, { json: room({ name: 'Freezer A' }) });
     await advance(6000);
     expect(server.calls(DEVICE)).toHaveLength(2);
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText(says)).toBeNull();
     expect(titleText()).toBe('Freezer A');
   });
 
@@ -426,7 +445,7 @@ describe('readings that may be old', () => {
   });
 
   it('says it keeps trying after two failed loads of a room never shown', async () => {
-    const server = roomServer().on(DEVICE, () => Promise.reject(new TypeError('Network request failed')));
+    const server = roomServer().on(DEVICE, { text: '{"id": 1, "name": ' });
     await openRoom(server);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Can’t reach the server. Still trying…')).toBeNull();

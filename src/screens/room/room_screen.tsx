@@ -3,17 +3,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { format } from 'date-fns/format';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api';
+import { Api, ApiError, NoConnection, type ChartData } from '../../api';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
+import { liveOrKept } from '../../offline/read_cache';
 import { HistoryChart } from './history_chart';
 import { ModeControl } from './mode_control';
 import { grey } from '../../theme';
 import {
   buttonTarget,
+  CentredText,
   failureText,
   iconTarget,
+  notKeptText,
   readableColumn,
   Spinner,
   StaleBanner,
@@ -25,6 +28,7 @@ import {
 } from '../../kit';
 
 export const roomPollMs = 6000;
+export const roomGoneText = 'This room no longer exists';
 const snackMs = 2000;
 
 /** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
@@ -160,6 +164,10 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   // Refreshes failed in a row, and when the room on screen last matched the server.
   const [failures, setFailures] = useState(0);
   const [lastGood, setLastGood] = useState<Date | null>(null);
+  // The room on screen is what the phone kept, not this visit's.
+  const [fromPhone, setFromPhone] = useState(false);
+  // Why there is no room to show: the server's refusal, or nothing kept without signal.
+  const [missing, setMissing] = useState<string | null>(null);
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
@@ -168,20 +176,42 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   const _snack = (text: string) => snack.show(text, { duration: snackMs });
 
+  const showChart = (chart: ChartData) => {
+    setTemps(chart.temps);
+    setLabels(chart.labels);
+  };
+
   const _refresh = async () => {
     try {
-      const device = await Api.instance.device(deviceId);
+      const device = await liveOrKept(() => Api.instance.device(deviceId));
+      if (device.fromPhone) {
+        if (!mounted.current) return;
+        // Without signal: what the phone kept stands in only for nothing better from this visit.
+        setFailures((n) => n + 1);
+        if (lastGood !== null && !fromPhone) return;
+        const chart = await liveOrKept(() => Api.instance.chart(deviceId)).catch(() => null);
+        if (!mounted.current) return;
+        setDevice(device.value);
+        if (chart !== null) showChart(chart.value);
+        setFromPhone(true);
+        setLastGood(device.keptAt);
+        return;
+      }
       const chart = await Api.instance.chart(deviceId);
       if (!mounted.current) return;
-      setDevice(device);
-      setTemps(chart.temps);
-      setLabels(chart.labels);
+      setDevice(device.value);
+      showChart(chart);
       setFailures(0);
       setLastGood(new Date());
-    } catch {
-      // The server's message is not shown: the last good data stays, marked as old, and the next tick
-      // tries again.
-      if (mounted.current) setFailures((n) => n + 1);
+      setFromPhone(false);
+      setMissing(null);
+    } catch (e) {
+      // The last good data stays, marked as old, and the next tick tries again. Only a room never shown
+      // says why: the server's refusal, or that the phone has nothing of it.
+      if (!mounted.current) return;
+      setFailures((n) => n + 1);
+      if (e instanceof ApiError) setMissing(e.status === 404 ? roomGoneText : failureText(e));
+      else if (e instanceof NoConnection) setMissing(notKeptText);
     }
   };
 
@@ -224,6 +254,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   );
 
   if (!_device) {
+    if (missing !== null) return <CentredText>{missing}</CentredText>;
     return (
       <Spinner>
         {failures >= 2 ? (
@@ -235,7 +266,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <StaleBanner since={failures > 0 ? lastGood : null} />
+      <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
       <StatusCard device={_device} />
       {Api.instance.canControl ? (
         <Controls

@@ -2,18 +2,20 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { Api } from '../../api';
+import { Api, NoConnection } from '../../api';
 import type { Id } from '../../json';
 import type { Device } from '../../models';
 import { openForResult, replaceAll, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
+import { Prefetcher } from '../../offline/prefetch';
 import { listenForegroundMessages, registerPushToken } from '../../push';
 import { roomsTitle } from '../../titles';
 import {
   BarAction,
   failureText,
   mineCounts,
+  notKeptText,
   OutboxStrip,
   PullableText,
   readableColumn,
@@ -58,17 +60,22 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   const [lastGood, setLastGood] = useState<Date | null>(null);
   const lastGoodRef = useRef<Date | null>(null);
   const failing = useRef(false);
+  // The list on screen is what the phone kept, not this visit's: it stays until a poll is answered.
+  const [fromPhone, setFromPhone] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
   const snack = useSnack();
   const dialogs = useDialogs();
   const devicesRef = useRef<Device[] | null>(null);
+  // What the forms choose from, fetched ahead while the polls are answered.
+  const [prefetcher] = useState(() => new Prefetcher(Api.instance));
   const menuButtonRef = useRef<View>(null);
 
   const _refresh = useStableCallback(async () => {
     try {
       const list = await Api.instance.devices();
       if (!mounted.current) return;
+      prefetcher.answered();
       const merged = mergeRooms(devicesRef.current, list);
       lastGoodRef.current = new Date();
       if (merged !== devicesRef.current) {
@@ -79,11 +86,21 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
       if (failing.current) {
         failing.current = false;
         setError(null);
+        setFromPhone(false);
       }
     } catch (e) {
       if (!mounted.current) return;
       failing.current = true;
-      setError(failureText(e));
+      const kept = e instanceof NoConnection ? e.kept : null;
+      if (kept !== null && devicesRef.current === null) {
+        const list = kept.value as Device[];
+        devicesRef.current = list;
+        rooms.show(list);
+        show(list);
+        lastGoodRef.current = kept.at;
+        setFromPhone(true);
+      }
+      setError(e instanceof NoConnection && devicesRef.current === null ? notKeptText : failureText(e));
       setLastGood(lastGoodRef.current);
     }
   });
@@ -131,7 +148,7 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   else
     body = (
       <>
-        <StaleBanner since={_error !== null ? lastGood : null} />
+        <StaleBanner since={_error !== null ? lastGood : null} kept={fromPhone} />
         <RoomsFilterBar filter={filter} counts={counts} onChange={setFilter} />
         <RefreshList
           data={_devices}
