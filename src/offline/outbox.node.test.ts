@@ -87,6 +87,33 @@ describe('a save', () => {
     expect(stored(store)).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'with signal until then: tried again after each pause',
+      down: false,
+      takesMs: 0,
+      sleeps: savePauses,
+    },
+    { name: 'with the radio known to be down: one attempt, no waiting', down: true, takesMs: 0, sleeps: [] },
+    {
+      name: 'whose attempt took the whole time limit: no more waiting',
+      down: false,
+      takesMs: 20000,
+      sleeps: [],
+    },
+  ])('without an answer, $name', async ({ down, takesMs, sleeps: expected }) => {
+    const { outbox, server, session, sleeps, clock } = rig();
+    server.offline = true;
+    session.radioDown = down;
+    const send = session.sendStored.bind(session);
+    session.sendStored = (...args) => {
+      clock.now += takesMs;
+      return send(...args);
+    };
+    await expect(outbox.save(stockIn(5))).resolves.toEqual({ kind: 'queued' });
+    expect(sleeps).toEqual(expected);
+  });
+
   it('whose answer is lost after the server applied it applies once', async () => {
     const { outbox, server, store } = rig();
     server.loseAnswers = 3;

@@ -27,6 +27,10 @@ export interface OutboxApi {
   readonly token: string | null;
   readonly keyedWrites: boolean;
   readonly isLoggedIn: boolean;
+  /** The latest request got no answer, seconds ago, or the platform has no network. */
+  readonly radioDown: boolean;
+  /** How long one attempt waits for its answer. */
+  readonly answerTimeLimitMs: number;
   sendStored(path: string, body: string | null, key: string): Promise<StoredAnswer>;
   onAnswer(listener: () => void): () => void;
 }
@@ -61,7 +65,10 @@ export type SaveOutcome = { kind: 'sent'; answers: string[] } | { kind: 'queued'
 
 /** Pauses between the sender's attempts after no answer, each ±20 %. */
 export const backoffSchedule: readonly number[] = [2000, 5000, 15000, 30000, 60000, 120000, 300000];
-/** A save made in the app is tried again this soon while its form waits, before it is left to wait. */
+/**
+ * A save made in the app is tried again this soon while its form waits, before it is left to wait: not
+ * when the radio was known to be down as it was made, and never past one attempt's time limit.
+ */
 export const savePauses: readonly number[] = [1000, 3000];
 /** An entry tried longer ago than this (device time) may have outlived the server's memory of its key. */
 export const RESEND_LIMIT_MS = 5 * 24 * 60 * 60 * 1000;
@@ -85,7 +92,8 @@ type Attempt =
   | { kind: 'check' }
   | { kind: 'skipped' };
 
-type Waiter = (a: Attempt) => void;
+/** A form that waits for its save: how it went, whether the radio was down, and since when it waits. */
+type Waiter = { resolve: (a: Attempt) => void; radioDown: boolean; since: number };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -191,6 +199,7 @@ export class Outbox {
    * `replaces`: the entry this save is an edit of, dropped in the same write.
    */
   async save(spec: SaveSpec, replaces?: string): Promise<SaveOutcome> {
+    const radioDown = this.api.radioDown;
     await this.load();
     const seq = Math.max(0, ...this.entries.map((e) => (Number.isFinite(e.seq) ? e.seq : 0))) + 1;
     const entry: Entry = {
@@ -222,7 +231,7 @@ export class Outbox {
     this.entries = [...this.entries.filter((e) => e.id !== replaces), entry];
     this.notify();
     const attempt = await new Promise<Attempt>((resolve) => {
-      this.waiters.set(entry.id, resolve);
+      this.waiters.set(entry.id, { resolve, radioDown, since: this.now() });
       this.kick('save');
     });
     switch (attempt.kind) {
@@ -305,9 +314,9 @@ export class Outbox {
       // a store that fails stops this drain; the next kick tries again
     } finally {
       this.running = null;
-      for (const [id, resolve] of this.waiters) {
+      for (const [id, waiter] of this.waiters) {
         this.waiters.delete(id);
-        resolve({ kind: 'skipped' });
+        waiter.resolve({ kind: 'skipped' });
       }
     }
   }
@@ -325,7 +334,7 @@ export class Outbox {
       if (raw === null) continue;
       const entry = readEntry(entryKey(listed.id), raw);
       if (!isKnown(entry) || entry.state !== 'waiting') continue;
-      const attempt = await this.send(entry, this.waiters.has(entry.id));
+      const attempt = await this.send(entry, this.waiters.get(entry.id));
       this.settle(entry.id, attempt);
       if (attempt.kind === 'unanswered') {
         this.backOff();
@@ -339,8 +348,9 @@ export class Outbox {
     this.failures = 0;
   }
 
-  /** One entry's steps in order, each with its stored bytes and key. */
-  private async send(entry: Entry, fresh: boolean): Promise<Attempt> {
+  /** One entry's steps in order, each with its stored bytes and key; `form`: the form that waits for it. */
+  private async send(entry: Entry, form: Waiter | undefined): Promise<Attempt> {
+    const fresh = form !== undefined;
     const answers: string[] = [];
     let e = entry;
     for (let i = 0; i < e.steps.length; i++) {
@@ -361,12 +371,14 @@ export class Outbox {
         return { kind: 'check' };
       }
       let answer: StoredAnswer | null = null;
-      const pauses = fresh && this.api.keyedWrites ? savePauses : [];
+      const pauses = form !== undefined && this.api.keyedWrites && !form.radioDown ? savePauses : [];
+      const deadline = (form?.since ?? 0) + this.api.answerTimeLimitMs;
       for (let attempt = 0; ; attempt++) {
         e = this.withStep(e, i, { ...step, triedAt: new Date(this.now()).toISOString() });
         await this.put(e); // before the request: a kill after this resends, never loses
         answer = await this.api.sendStored(step.path, step.body, step.key);
         if (!unanswered(answer, this.api.keyedWrites) || attempt >= pauses.length) break;
+        if (this.now() + pauses[attempt] >= deadline) break;
         await this.sleep(pauses[attempt]);
       }
       if (answer.status === null || unanswered(answer, this.api.keyedWrites)) {
@@ -419,10 +431,10 @@ export class Outbox {
   }
 
   private settle(id: string, attempt: Attempt): void {
-    const resolve = this.waiters.get(id);
-    if (resolve === undefined) return;
+    const waiter = this.waiters.get(id);
+    if (waiter === undefined) return;
     this.waiters.delete(id);
-    resolve(attempt);
+    waiter.resolve(attempt);
   }
 
   private account(): string {

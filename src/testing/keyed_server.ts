@@ -68,6 +68,8 @@ export class FakeSession implements OutboxApi {
   /** "<account>:<n>", so that the server can tell the account of a token. */
   token: string | null = '1:a';
   keyedWrites = true;
+  radioDown = false;
+  answerTimeLimitMs = 20000;
   inFlight = 0;
   mostInFlight = 0;
   private readonly listeners = new Set<() => void>();
