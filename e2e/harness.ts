@@ -6,6 +6,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer } from '../server/server';
 
 export const root = join(__dirname, '..');
+/** The browser build the tests serve: their own (scripts/e2e.mjs), never the dist/ npm start serves. */
+export const webDir = process.env.E2E_WEB_DIR ?? join(root, 'build', 'e2e-web');
 export const shots = join(__dirname, 'screenshots');
 
 export const demo = {
@@ -17,7 +19,7 @@ export const demo = {
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
 /** The reference backend on an ephemeral port, serving a browser build (npm start's), with a fast simulator. */
-export function startBackend(tickMs: number | null = 1000, staticDir = join(root, 'dist')): Promise<Backend> {
+export function startBackend(tickMs: number | null = 1000, staticDir = webDir): Promise<Backend> {
   return startServer({
     dbPath: ':memory:',
     host: '127.0.0.1',
@@ -48,12 +50,20 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone-sized page that fails the test on any script error or anything the page's policy blocked. */
-export async function phonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+/**
+ * A phone-sized page that fails the test on any script error or anything the page's policy blocked.
+ * `offline`: the app's service worker runs, keeping the build for use without signal; elsewhere it is
+ * blocked, since a file it serves from its cache never reaches the routes a test sets.
+ */
+export async function phonePage(
+  browser: Browser,
+  { offline = false }: { offline?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    serviceWorkers: offline ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];

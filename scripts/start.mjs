@@ -4,6 +4,8 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { writeServiceWorker } from './service_worker/build.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8000';
@@ -52,6 +54,7 @@ function sourceHash() {
     'package-lock.json',
     'babel.config.js',
     'metro.config.js',
+    'scripts/service_worker',
   ]) {
     hashTree(hash, join(root, p));
   }
@@ -68,6 +71,7 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== want || process.argv.i
     env: buildEnv,
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  writeServiceWorker(outDir);
   writeFileSync(stamp, want);
 }
 

@@ -16,6 +16,7 @@ import { LoginScreen } from './screens/login_screen';
 import { SheetProvider } from './kit/sheet';
 import { SnackProvider } from './kit/snack';
 import { Spinner } from './kit/spinner';
+import { keepAppForOffline } from './offline_copy';
 import { loginPath } from './titles';
 import { screenBackground } from './theme';
 
@@ -79,6 +80,7 @@ export function FrostvaultApp({ initialState }: { initialState?: InitialState } 
 }
 
 function registerPlatform(): void {
+  keepAppForOffline();
   // Without the font, icons in the browser draw as empty boxes. It is over a megabyte, so the first
   // screen does not wait for it, nor for the start of its fetch: its icons appear when it has arrived.
   afterPaint(() => {
