@@ -44,7 +44,7 @@ const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/screenshots/*'],
+    ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/screenshots/*'],
   },
   {
     files: ['*.js', 'scripts/**/*.{js,mjs}', 'jest.setup.js'],

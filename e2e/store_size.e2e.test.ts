@@ -1,17 +1,15 @@
 // The lists at the size a store reaches (5,000 products), in the real browser build: the first rows come
 // before the sheet's code is fetched, and the list looks right on a phone and on a desktop.
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { productName } from '../scripts/bench_apps/paper_list/names';
 import { startStoreServer } from '../scripts/bench_store';
-import { demo, launchBrowser, phonePage, root, screenshot, signIn, type Backend } from './harness';
+import { demo, launchBrowser, phonePage, screenshot, signIn, webDir, type Backend } from './harness';
 
 let backend: Backend;
 let browser: Browser;
 beforeAll(async () => {
-  backend = await startStoreServer(join(root, 'dist'));
+  backend = await startStoreServer(webDir);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,5 +1,7 @@
 // Runs the browser tests when a Chromium is at hand; says so plainly when they are skipped.
 import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { findChromium } from './chromium.mjs';
 
@@ -14,11 +16,16 @@ if (!chromium) {
   process.exit(0);
 }
 
-const build = spawnSync('node', ['scripts/start.mjs', '--build-only'], { stdio: 'inherit' });
+// A folder of the tests' own: npm start's dist/ may be serving an open tab, which would lose the files of
+// the screens it has not opened yet.
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'build', 'e2e-web');
+const build = spawnSync('node', ['scripts/start.mjs', '--build-only', '--output-dir', out], {
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const run = spawnSync('npx', ['jest', '--config', 'jest.e2e.config.js', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_DIR: out },
 });
 process.exit(run.status ?? 1);
