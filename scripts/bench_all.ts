@@ -10,6 +10,7 @@ import { startServer } from '../server/server';
 import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from './bench_builds';
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';
+import { offlineBench, seedOfflineExtras } from './bench_offline';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
 import { screensBench } from './bench_screens';
@@ -101,6 +102,11 @@ async function main() {
 
     rows.push(...(await roomsBench(browser, backend.url)));
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
+    // Without signal: a store of its own, with 1,000 rooms and the DCs too.
+    const offlineStore = await startStoreServer(appDir);
+    closers.push(() => offlineStore.close());
+    seedOfflineExtras(offlineStore.db);
+    rows.push(...(await offlineBench(browser, offlineStore.url)));
     rows.push(await scannerBench(store.url, work), ...decodeRows, {
       what: 'Android bundle (Hermes bytecode)',
       figure: `${(androidBytes / 2 ** 20).toFixed(2)} MiB`,
