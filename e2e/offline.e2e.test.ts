@@ -1,9 +1,13 @@
 // Inside the cold room: a phone that signed in at the door and saw only the rooms list opens every screen
 // without signal from what it saw, saves what waits, comes back from a reload offline, and sends each
 // write once when the signal returns.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { backendAndBrowser, demo, phonePage, screenshot, signIn } from './harness';
+import { backendAndBrowser, demo, phonePage, screenshot, signIn, startBackend, webDir } from './harness';
 
 const env = backendAndBrowser();
 
@@ -25,6 +29,11 @@ async function shoot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** Resolves once the page's worker keeps the whole build. (A string: the test's own transpiling would
+ * break a function handed to the page.) */
+const activated = `navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' ||
+  new Promise((resolve) => r.active.addEventListener('statechange', resolve)))`;
+
 async function choose(page: Page, field: string, option: string) {
   await page.getByLabel(field, { exact: true }).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
@@ -41,9 +50,7 @@ describe('without signal', () => {
     await page.getByLabel('Room Freezer B', { exact: false }).first().waitFor();
     await vendorsFetched;
     // The whole build is kept by the page's worker before the signal goes.
-    // (a string: the test's own transpiling would break a function handed to the page)
-    await page.evaluate(`navigator.serviceWorker.ready.then((r) => r.active.state === 'activated' ||
-      new Promise((resolve) => r.active.addEventListener('statechange', resolve)))`);
+    await page.evaluate(activated);
     await page.context().setOffline(true);
     // Nothing may reach the server now, neither the page's requests nor its worker's.
     const reached: string[] = [];
@@ -122,5 +129,67 @@ describe('without signal', () => {
       ),
     ).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('lets a new build take over while an open tab still loads its own files, until it reloads', async () => {
+    // A build of its own to change, as a deployment does.
+    const dir = mkdtempSync(join(tmpdir(), 'polaryx-builds-'));
+    cpSync(webDir, dir, { recursive: true });
+    const backend = await startBackend(null, dir);
+    try {
+      const { page, errors } = await phonePage(env.browser(), { offline: true });
+      await signIn(page, backend.url, demo.admin);
+      await page.getByLabel('Room Freezer B', { exact: false }).first().waitFor();
+      await page.evaluate(activated);
+
+      // The next build: a page that says so, and no longer the stock form's code of this one, which the
+      // tab has not loaded yet.
+      const js = join(dir, '_expo', 'static', 'js', 'web');
+      const form = readdirSync(js).find((f) => f.startsWith('stock_move_screen-'))!;
+      const loaded = (await page.evaluate(
+        `performance.getEntriesByType('resource').map((e) => e.name)`,
+      )) as string[];
+      expect(loaded.filter((u) => u.endsWith(form))).toEqual([]);
+      rmSync(join(js, form));
+      writeFileSync(
+        join(dir, 'index.html'),
+        readFileSync(join(dir, 'index.html'), 'utf8').replace(
+          '<head>',
+          '<head><meta name="build" content="next">',
+        ),
+      );
+      const worker = readFileSync(join(dir, 'sw.js'), 'utf8')
+        .replace(/^const BUILD = "[^"]*";/m, 'const BUILD = "next";')
+        .replace(`"/_expo/static/js/web/${form}",`, '');
+      writeFileSync(join(dir, 'sw.js'), worker);
+      // The tab's worker finds the next build; once that one is active (its old builds cleared), it serves.
+      await page.evaluate(`(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        const before = r.active;
+        await r.update();
+        await new Promise((resolve) => {
+          const done = () => r.active && r.active !== before && r.active.state === 'activated';
+          const check = () => (done() ? resolve() : setTimeout(check, 20));
+          check();
+        });
+      })()`);
+      // The browser's own cache may have lost it too, as it may at any time.
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+      // The open tab opens a screen whose code the server no longer has: its build's copy is still kept.
+      await page.getByLabel('Room Freezer B', { exact: false }).first().click();
+      await page.getByLabel('Stock', { exact: true }).click();
+      await page.getByText('Stock In', { exact: true }).click();
+      await page.getByLabel('Quantity', { exact: true }).waitFor();
+      expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+      // Reloaded, the tab runs the new build: the form it was on, from the build's own files.
+      await page.reload();
+      await page.getByLabel('Quantity', { exact: true }).waitFor();
+      expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('next');
+      expect(errors).toEqual([]);
+    } finally {
+      await backend.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
