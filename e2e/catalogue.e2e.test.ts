@@ -115,7 +115,8 @@ describe('products in the browser, as root', () => {
     await page.getByText('Milk', { exact: true }).waitFor();
 
     await page.getByText('Butter', { exact: true }).click();
-    await page.getByText('Edit product', { exact: true }).waitFor();
+    // The dimmed area takes a tap once the sheet has slid up; a quick machine got there before.
+    await settledTop(page.getByText('Edit product', { exact: true }));
     await field(page, 'Name *').fill('Not saved');
     await page.mouse.click(195, 60); // above the sheet, on the dimmed area
     await sheetGone(page, 'Edit product');
