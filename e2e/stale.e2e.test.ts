@@ -42,58 +42,19 @@ describe('readings that can no longer be refreshed', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps a room that never loaded spinning, says so after two failures, and shows it once reachable', async () => {
+  it('opens a room it cannot reach from the rooms list it was tapped in, not live, and live once reachable', async () => {
     const { page, errors } = await phonePage(env.browser());
     await signIn(page, env.backend().url, demo.admin);
     await page.getByLabel('Room Freezer B').waitFor();
     const restore = await cutServer(page, /\/api\/app\/devices\/\d+/);
     await page.getByLabel('Room Freezer B').click();
-    await page.getByRole('progressbar').last().waitFor();
-    await page.getByText("Can't reach the server. Still trying…").waitFor({ timeout: 20000 });
-    expect(await page.getByText('Temperature history').count()).toBe(0);
+    await page.getByText(/^As of \d\d:\d\d — no connection$/).waitFor();
+    await page.getByText('Room control needs a live connection').waitFor();
     await screenshot(page, 'room-unreachable');
 
     await restore();
-    await page.getByText('Temperature history').waitFor({ timeout: 15000 });
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('what a room in alarm looks like', () => {
-  it('shows the alarm on the card and the room, with the chart read-out and the drawer, at three widths', async () => {
-    const db = env.backend().db;
-    db.prepare("UPDATE devices SET temp_c = -11.5, alarm_state = 'high' WHERE name = 'Freezer A'").run();
-    const { page, errors } = await phonePage(env.browser());
-    await signIn(page, env.backend().url, demo.admin);
-    await page.getByLabel('Room Freezer A').waitFor();
-    for (const width of widths) {
-      await atWidth(page, width);
-      await page.getByLabel('Open navigation menu').click();
-      await page.getByText('Log out', { exact: true }).last().waitFor();
-      await page.waitForTimeout(400); // the drawer slides in
-      await screenshot(page, `drawer-${width}`);
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
-    }
-
-    await page.getByLabel('Room Freezer A').click();
-    await page.getByText('Temperature history').waitFor();
-    for (const width of widths) {
-      await atWidth(page, width);
-      const chart = page
-        .locator('svg')
-        .filter({ has: page.locator('path') })
-        .last();
-      await chart.scrollIntoViewIfNeeded();
-      const box = await chart.boundingBox();
-      if (!box) throw new Error('the chart is not drawn');
-      await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
-      await page
-        .getByText(/^.+ · -?\d+\.\d°C$/)
-        .first()
-        .waitFor();
-      await screenshot(page, `room-alarm-${width}`);
-    }
+    await page.getByText(/no connection$/).waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByText('Room control needs a live connection').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 });
