@@ -1,5 +1,5 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
-import { Api, ApiError, keyedRetryPauses, NoConnection, redirectRefused, type DocKind } from './api';
+import { Api, ApiError, NoConnection, NotThisSession, redirectRefused, type DocKind } from './api';
 import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
@@ -11,7 +11,6 @@ import {
 import { badUtf8Bodies, otherBodies, utf8Bodies, type Unreadable } from './testing/charset_cases';
 import { seeded } from './testing/drop_proxy';
 import { json, TestHttpServer, type WireReply } from './testing/http_server';
-import { WriteKeys } from './offline/write_keys';
 
 let server: TestHttpServer;
 let closedUrl: string; // nothing listens here
@@ -1313,169 +1312,80 @@ describe('polling the rooms', () => {
   });
 });
 
-describe('keyed writes', () => {
-  /** An Api signed in to a server that announced keys; its pauses are recorded, not waited. */
+describe('stored writes', () => {
+  /** An Api signed in to a server that announced keys, or not. */
   async function keyedApi(announced = true) {
-    const sleeps: number[] = [];
     const kv = new MemoryKeyValueStore({
       baseUrl: server.url,
       role: 'root',
+      userId: '4',
       ...(announced ? { idempotencyKeys: '1' } : {}),
     });
     const api = new Api({
       kv,
       secure: new MemoryProtectedStore(TOKEN),
       defaultBaseUrl: 'https://default.invalid',
-      sleep: async (ms) => {
-        sleeps.push(ms);
-      },
       keyedTimeLimitMs: 300,
     });
     await api.load();
-    let n = 0;
-    return { api, kv, sleeps, keys: new WriteKeys(() => `key-${++n}`) };
+    return { api, kv };
   }
-
-  const body = { item_id: 3, quantity: real(5) };
-  const writes: {
-    name: string;
-    path: string;
-    body: string;
-    ok: WireReply;
-    call: (api: Api, keys: WriteKeys) => Promise<unknown>;
-  }[] = [
-    {
-      name: 'stock in',
-      path: '/api/app/devices/1/stock-in',
-      body: '{"item_id":3,"quantity":5.0}',
-      ok: json(200, { ok: true }),
-      call: (api, keys) => api.stockIn(1, body, keys),
-    },
-    {
-      name: 'stock out',
-      path: '/api/app/devices/1/stock-out',
-      body: '{"item_id":3,"quantity":5.0}',
-      ok: json(200, { ok: true }),
-      call: (api, keys) => api.stockOut(1, body, keys),
-    },
-    {
-      name: 'document create',
-      path: '/api/app/grn',
-      body: '{"item_id":3,"quantity":5.0}',
-      ok: json(201, { id: 7 }),
-      call: (api, keys) => api.docCreate('grn', body, keys),
-    },
-    {
-      name: 'document issue',
-      path: '/api/app/dc/7/issue',
-      body: '',
-      ok: json(200, { ok: true }),
-      call: (api, keys) => api.docIssue('dc', 7, keys),
-    },
-  ];
-
-  it.each(writes)(
-    '$name: an answer lost after the request arrived is sent again with the same key and bytes',
-    async ({ path, body: sent, ok, call }) => {
-      const { api, sleeps, keys } = await keyedApi();
-      server.reply({ drop: true }, json(503, 'busy'), ok);
-      await call(api, keys);
-      expect(server.requests.map((r) => [r.method, r.url, r.headers['idempotency-key']])).toEqual([
-        ['POST', path, 'key-1'],
-        ['POST', path, 'key-1'],
-        ['POST', path, 'key-1'],
-      ]);
-      expect(server.requests.map((r) => r.body.toString('utf8'))).toEqual([sent, sent, sent]);
-      expect(server.last.headers.authorization).toBe(`Bearer ${TOKEN}`);
-      expect(sleeps).toEqual(keyedRetryPauses.slice(0, 2));
-    },
-  );
-
-  it.each(writes)(
-    '$name toward a server that announced no keys: one request, no key, the failure at once',
-    async ({ call }) => {
-      const { api, keys, sleeps } = await keyedApi(false);
-      server.reply({ drop: true });
-      await expect(call(api, keys)).rejects.toThrow();
-      expect(server.requests).toHaveLength(1);
-      expect(server.last.headers).not.toHaveProperty('idempotency-key');
-      expect(sleeps).toEqual([]);
-    },
-  );
+  const mine = () => ({ server: server.url, userId: '4' });
+  const stored = '{"item_id":3,"quantity":5.0}';
 
   it.each([
-    { name: '502', reply: json(502, '<html>bad gateway</html>'), requests: 2, outcome: 'saved' },
-    { name: '503', reply: json(503, ''), requests: 2, outcome: 'saved' },
-    { name: '504', reply: json(504, ''), requests: 2, outcome: 'saved' },
-    { name: 'no answer in time', reply: { hang: true }, requests: 2, outcome: 'saved' },
-    { name: 'a 500, which is an answer', reply: json(500, { error: 'Boom' }), requests: 1, outcome: 'Boom' },
-    {
-      name: 'a refusal',
-      reply: json(422, { error: 'Only 3 kg of Peas in this room' }),
-      requests: 1,
-      outcome: 'Only 3 kg of Peas in this room',
-    },
-  ])('after $name: $requests request(s), $outcome', async ({ reply, requests, outcome }) => {
-    const { api, keys } = await keyedApi();
+    { name: 'toward a server that announced keys, with its key', announced: true, key: 'key-1' },
+    { name: 'toward one that did not, without', announced: false, key: undefined },
+  ])('sends the stored bytes once, $name', async ({ announced, key }) => {
+    const { api } = await keyedApi(announced);
+    server.reply(json(200, { ok: true }));
+    await expect(api.sendStored('/app/devices/1/stock-in', stored, 'key-1', mine())).resolves.toEqual({
+      status: 200,
+      text: '{"ok":true}',
+    });
+    expect(server.requests.map((r) => [r.method, r.url, r.body.toString('utf8')])).toEqual([
+      ['POST', '/api/app/devices/1/stock-in', stored],
+    ]);
+    expect(server.last.headers['idempotency-key']).toBe(key);
+    expect(server.last.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each([
+    { name: 'a refusal', reply: json(422, { error: 'Only 3 kg of Peas in this room' }), status: 422 },
+    { name: 'a gateway’s 503', reply: json(503, '<html>busy</html>'), status: 503 },
+    { name: 'a key still running', reply: json(409, { error: 'In flight' }), status: 409 },
+  ])('gives $name as it came, once, for the outbox to judge', async ({ reply, status }) => {
+    const { api } = await keyedApi();
     server.reply(reply, json(200, { ok: true }));
-    const got = await api.stockIn(1, body, keys).then(
-      () => 'saved',
-      (e: Error) => e.message,
-    );
-    expect([server.requests.length, got]).toEqual([requests, outcome]);
-  });
-
-  it('gives up after four attempts on the growing pauses, with the last failure', async () => {
-    const { api, keys, sleeps } = await keyedApi();
-    server.replyByDefault(json(503, '<html>down</html>'));
-    await expectApiError(api.stockOut(1, body, keys), 'Stock-out failed (503)');
-    expect(server.requests).toHaveLength(4);
-    expect(sleeps).toEqual([1000, 3000, 9000]);
-    server.reset();
-    server.replyByDefault({ drop: true });
-    await expect(api.stockOut(1, body, keys)).rejects.toThrow(/fetch failed|socket|other side closed/i);
-    expect(server.requests).toHaveLength(4);
-  });
-
-  it('a time limit that runs out reads as a sentence', async () => {
-    const { api, keys } = await keyedApi();
-    server.replyByDefault({ hang: true });
-    await expect(api.stockIn(1, body, keys)).rejects.toThrow('No answer from the server within 0 s');
-  });
-
-  it('waits out a write still running under the same key, as long as Retry-After says', async () => {
-    const { api, keys, sleeps } = await keyedApi();
-    server.reply(
-      { ...json(409, { error: 'In flight' }), headers: { 'Retry-After': '2' } },
-      json(201, { id: 9 }),
-    );
-    await expect(api.docCreate('grn', body, keys)).resolves.toBe('9');
-    expect(sleeps).toEqual([2000]);
-    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-1', 'key-1']);
-  });
-
-  it('shows the server’s message for a key reused with another body, without sending again', async () => {
-    const { api, keys } = await keyedApi();
-    server.reply(json(422, { error: 'This Idempotency-Key was already used for a different request' }));
-    await expectApiError(
-      api.stockIn(1, body, keys),
-      'This Idempotency-Key was already used for a different request',
-    );
+    const answer = await api.sendStored('/app/grn/7/issue', null, 'k', mine());
+    expect(answer.status).toBe(status);
     expect(server.requests).toHaveLength(1);
   });
 
-  it('keeps a key while the outcome is unknown, and makes a new one after an answer or for another body', async () => {
-    const { api, keys } = await keyedApi();
-    server.replyByDefault({ drop: true });
-    await expect(api.stockIn(1, body, keys)).rejects.toThrow();
-    await expect(api.stockIn(1, body, keys)).rejects.toThrow(); // the same press again
-    server.reset();
-    server.reply(json(422, { error: 'No such item' }), json(422, { error: 'No such item' }));
-    await expect(api.stockIn(1, body, keys)).rejects.toThrow('No such item');
-    await expect(api.stockIn(1, body, keys)).rejects.toThrow('No such item');
-    server.reply(json(200, { ok: true }));
-    await api.stockIn(1, { ...body, quantity: real(6) }, keys);
-    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-1', 'key-2', 'key-3']);
+  it.each([
+    { name: 'a closed connection', reply: { drop: true }, says: /^No connection — / },
+    { name: 'no answer in time', reply: { hang: true }, says: /^No answer from the server within 0 s$/ },
+  ])('without an answer ($name), the failure that left it without one', async ({ reply, says }) => {
+    const { api } = await keyedApi();
+    server.reply(reply);
+    const answer = await api.sendStored('/app/dc', stored, 'k', mine());
+    expect(answer.status).toBeNull();
+    expect(((answer as { failure: Error }).failure as Error).message).toMatch(says);
+  });
+
+  it.each([
+    { name: 'another server', account: { server: 'http://other.test', userId: '4' } },
+    { name: 'another account', account: { server: 'SELF', userId: '5' } },
+    { name: 'no one signed in', account: { server: 'SELF', userId: '4' }, signedOut: true },
+  ])('sends nothing under $name than its entry’s', async ({ account, signedOut }) => {
+    const { api } = await keyedApi();
+    if (signedOut) api.token = null;
+    const answer = await api.sendStored('/app/dc', stored, 'k', {
+      ...account,
+      server: account.server === 'SELF' ? server.url : account.server,
+    });
+    expect((answer as { failure: unknown }).failure).toBeInstanceOf(NotThisSession);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('learns from the login answer whether the server honours keys, keeps it, and forgets it at sign-out', async () => {

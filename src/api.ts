@@ -19,6 +19,7 @@ import { Device } from './models';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
+import type { StepName } from './offline/entries';
 import { KeptReads } from './offline/kept_reads';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
@@ -105,29 +106,14 @@ export interface ApiDeps {
   now?: () => number;
 }
 
-/**
- * The keys a form gives its keyed writes (offline/write_keys.ts keeps them): one per request, the same
- * for the same request until the server has answered it.
- */
-export interface RequestKeys {
-  keyFor(request: string): string;
-  /** The server answered the request: what it said is final. */
-  answered(request: string): void;
-}
-
 /** The login answer's "features" member names this when the server applies a keyed write once. */
 export const IDEMPOTENCY_FEATURE = 'idempotency-key';
 
-// Pauses between the attempts of a keyed write whose outcome is unknown: four attempts in about 13 s.
-export const keyedRetryPauses: readonly number[] = [1000, 3000, 9000];
 const KEYED_TIME_LIMIT_MS = 20000;
 // A request that got no answer this recently says the radio is down: a save need not wait to find out.
 const RADIO_DOWN_MS = 60000;
 // The rooms poll keeps its list on the phone at most this often.
 const KEEP_ROOMS_MS = 30000;
-// A write still running on the server under the same key is waited out this often at most.
-const MAX_IN_FLIGHT_WAITS = 10;
-const MAX_RETRY_AFTER_MS = 10000;
 
 class Unanswered extends Error {}
 
@@ -265,6 +251,25 @@ type Accepted = 'exactly 200' | 'below 300';
 function isAccepted(status: number, accepted: Accepted): boolean {
   return accepted === 'exactly 200' ? status === 200 : status < 300;
 }
+
+/**
+ * The writes a server applies once per key, each described once: the status that accepts it, and what
+ * its refusal says when the server's answer has no words of its own. Their paths are stockMovePath,
+ * docPath and docIssuePath; their bodies, the forms' (kit/bodies.ts).
+ */
+export const keyedWrites: Record<StepName, { accepted: Accepted; fallback: string }> = {
+  'stock-in': { accepted: 'exactly 200', fallback: 'Stock-in failed' },
+  'stock-out': { accepted: 'exactly 200', fallback: 'Stock-out failed' },
+  create: { accepted: 'below 300', fallback: 'Save failed' },
+  issue: { accepted: 'below 300', fallback: 'Issue failed' },
+};
+
+export function acceptsWrite(name: StepName, status: number): boolean {
+  return isAccepted(status, keyedWrites[name].accepted);
+}
+
+/** A stored write that was not sent: the session is no longer its entry's (a sign-out, another server). */
+export class NotThisSession extends Error {}
 
 export type Body = { [key: string]: Encodable | undefined };
 
@@ -544,55 +549,6 @@ export class Api {
     return res;
   }
 
-  /**
-   * A write the server applies once per key. Toward a server that announced keys, an attempt without an
-   * answer (no connection, no answer in time, or a gateway's 502/503/504) is sent again with the same key
-   * and the same bytes, and one still running there (409) is waited out; only then does the failure reach
-   * the caller. Toward any other server, exactly the plain request.
-   */
-  private async keyedCall(
-    path: string,
-    accepted: Accepted,
-    fallback: string,
-    body: Body | undefined,
-    keys: RequestKeys | undefined,
-  ): Promise<HttpResponse> {
-    if (!this.keyedWrites || keys === undefined) return this.call('POST', path, accepted, fallback, body);
-    const text = body === undefined ? '' : encodeJson(body);
-    const request = `POST ${path}\n${text}`;
-    const key = keys.keyFor(request);
-    const init: Parameters<Transport>[1] = {
-      method: 'POST',
-      headers: { ...this._headers, 'Idempotency-Key': key },
-    };
-    if (body !== undefined) init.body = encodeUtf8(text);
-    const url = this._u(path);
-    let inFlightWaits = 0;
-    for (let attempt = 0; ;) {
-      let res: HttpResponse | null = null;
-      let failure: unknown = null;
-      try {
-        res = await this.withinTimeLimit(this.transport(url, init));
-      } catch (e) {
-        failure = e;
-      }
-      if (res !== null && res.status === 409 && inFlightWaits < MAX_IN_FLIGHT_WAITS) {
-        inFlightWaits++;
-        await this.sleep(retryAfterMs(res.headers.get('retry-after')));
-        continue;
-      }
-      const unanswered = res === null || res.status === 502 || res.status === 503 || res.status === 504;
-      if (unanswered && attempt < keyedRetryPauses.length) {
-        await this.sleep(keyedRetryPauses[attempt++]);
-        continue;
-      }
-      if (res === null) throw failure instanceof Unanswered ? new Error(failure.message) : failure;
-      if (!unanswered) keys.answered(request);
-      if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
-      return res;
-    }
-  }
-
   /** Calls `listener` whenever any answer arrives from the server, whatever its status. */
   onAnswer(listener: () => void): () => void {
     this.answerListeners.add(listener);
@@ -601,10 +557,19 @@ export class Api {
 
   /**
    * Sends one stored write exactly as stored (the body's text and its key) once: the outbox's own sender
-   * decides when to try again. The key goes out only toward a server that announced keys. Resolves with
-   * the server's answer, or null when none came (no connection, no answer in time, a gateway's 502/503/504).
+   * decides when to try again. The key goes out only toward a server that announced keys. It goes only to
+   * `account`, the entry's server and account: under any other session it is not sent. Resolves with the
+   * server's answer, or with the failure that left it without one (no connection, no answer in time).
    */
-  async sendStored(path: string, body: string | null, key: string): Promise<StoredAnswer> {
+  async sendStored(
+    path: string,
+    body: string | null,
+    key: string,
+    account: { server: string; userId: string | null },
+  ): Promise<StoredAnswer> {
+    if (account.server !== this.baseUrl || account.userId !== this.userId || !this.isLoggedIn) {
+      return { status: null, failure: new NotThisSession('Signed in to another account or server') };
+    }
     const headers: Record<string, string> = { ...this._headers };
     if (this.keyedWrites) headers['Idempotency-Key'] = key;
     const init: Parameters<Transport>[1] = { method: 'POST', headers };
@@ -798,15 +763,13 @@ export class Api {
     return this.getObject(`/app/devices/${idPart(id)}/stock`, 'Could not load stock');
   }
 
-  /** `keys`: the form's keys, used toward a server that applies a keyed write once. */
-  async stockIn(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
-    const path = stockMovePath(true, id);
-    await this.keyedCall(path, 'exactly 200', 'Stock-in failed', body, keys);
+  /** A stock movement sent at once; the forms' saves go through the outbox (offline/outbox.ts). */
+  async stockIn(id: IdLike, body: Body): Promise<void> {
+    await this.keyedWrite('stock-in', stockMovePath(true, id), body);
   }
 
-  async stockOut(id: IdLike, body: Body, keys?: RequestKeys): Promise<void> {
-    const path = stockMovePath(false, id);
-    await this.keyedCall(path, 'exactly 200', 'Stock-out failed', body, keys);
+  async stockOut(id: IdLike, body: Body): Promise<void> {
+    await this.keyedWrite('stock-out', stockMovePath(false, id), body);
   }
 
   async items(): Promise<JsonObject[]> {
@@ -863,9 +826,9 @@ export class Api {
     return this.getObjects(docPath(kind), 'Could not load');
   }
 
-  async docCreate(kind: DocKind, body: Body, keys?: RequestKeys): Promise<Id> {
+  async docCreate(kind: DocKind, body: Body): Promise<Id> {
     const path = docPath(kind);
-    const res = await this.keyedCall(path, 'below 300', 'Save failed', body, keys);
+    const res = await this.keyedWrite('create', path, body);
     const created = expectObject(await this.readJson(res, path), path);
     const id = createdId(created.id);
     if (id === undefined) {
@@ -876,9 +839,14 @@ export class Api {
     return id;
   }
 
-  async docIssue(kind: DocKind, id: IdLike, keys?: RequestKeys): Promise<void> {
-    const path = docIssuePath(kind, idPart(id));
-    await this.keyedCall(path, 'below 300', 'Issue failed', undefined, keys);
+  async docIssue(kind: DocKind, id: IdLike): Promise<void> {
+    await this.keyedWrite('issue', docIssuePath(kind, idPart(id)));
+  }
+
+  /** One of the writes a server may apply once per key, sent once as a plain request. */
+  private keyedWrite(name: StepName, path: string, body?: Body): Promise<HttpResponse> {
+    const { accepted, fallback } = keyedWrites[name];
+    return this.call('POST', path, accepted, fallback, body);
   }
 
   // --- push ------------------------------------------------------------------
@@ -929,12 +897,6 @@ export function createdIdIn(text: string | null): Id | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Retry-After in seconds, within bounds; a date or nonsense waits one second. */
-function retryAfterMs(header: string | null): number {
-  const seconds = header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 1;
-  return Math.min(Math.max(seconds * 1000, 0), MAX_RETRY_AFTER_MS);
 }
 
 function expectObject(json: Json, path: string): JsonObject {

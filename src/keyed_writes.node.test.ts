@@ -1,12 +1,13 @@
-// Writes through the real client and the real backend, with a proxy between them that loses half of the
-// server's answers after the server has acted: every write still applies exactly once.
+// Writes through the outbox, the real client and the real backend, with a proxy between them that loses
+// half of the server's answers after the server has acted: every write still applies exactly once.
 import { startTestServer, type TestServer } from '../server/testing';
 import { Api, type Body, type DocKind } from './api';
 import { asId, real, type JsonObject } from './json';
 import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { DropProxy, seeded } from './testing/drop_proxy';
+import { Outbox } from './offline/outbox';
 import { randomUuid } from './offline/random_uuid.web';
-import { WriteKeys } from './offline/write_keys';
+import { docCreateRequest, docIssueRequest, stockMoveRequest } from './offline/requests';
 
 type Write =
   | { kind: 'in' | 'out'; room: number; item: number; quantity: number }
@@ -34,20 +35,6 @@ function script(rooms: number[], items: number[]): Write[] {
     }
   }
   return out;
-}
-
-/** Presses save until the write is saved, as a user would after each failure, with the form's keys. */
-async function pressUntilSaved(press: () => Promise<unknown>): Promise<number> {
-  let last: unknown;
-  for (let presses = 1; presses <= 30; presses++) {
-    try {
-      await press();
-      return presses;
-    } catch (e) {
-      last = e;
-    }
-  }
-  throw new Error(`never saved: ${String(last)}`);
 }
 
 async function run(dropHalf: boolean) {
@@ -84,42 +71,45 @@ async function writeAll(
   items: number[],
   root: string,
 ) {
-  const api = new Api({
-    kv: new MemoryKeyValueStore(),
-    secure: new MemoryProtectedStore(),
-    sleep: async () => undefined,
-  });
+  const api = new Api({ kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore() });
   await api.login(proxy.url, 'root@test.local', 'root-pw');
   expect(api.keyedWrites).toBe(true);
-  let presses = 0;
-  for (const w of script(rooms, items)) {
-    const body: Body =
-      w.kind === 'doc'
-        ? {
-            device_id: w.room,
-            ...(w.doc === 'grn' ? { grn_date: '2030-06-10', vendor_id: null } : { dc_date: '2030-06-10' }),
-            ...(w.doc === 'dc' ? { customer_name: 'Shop' } : {}),
-            transporter: '',
-            truck_no: '',
-            lines: [{ item_id: w.item, quantity: real(w.quantity), rate: null }],
-          }
-        : { item_id: w.item, quantity: real(w.quantity), moved_on: '2030-06-10' };
-    if (w.kind !== 'doc') {
-      const keys = new WriteKeys(randomUuid);
-      presses += await pressUntilSaved(() =>
-        w.kind === 'in' ? api.stockIn(w.room, body, keys) : api.stockOut(w.room, body, keys),
-      );
-      continue;
+  // The app's one door for these writes: each saved into the outbox, which sends it until it is answered.
+  const outbox = new Outbox({
+    store: new MemoryKeyValueStore(),
+    api,
+    newId: randomUuid,
+    sleep: async () => undefined,
+  });
+  const outcomes: string[] = [];
+  try {
+    for (const w of script(rooms, items)) {
+      const body: Body =
+        w.kind === 'doc'
+          ? {
+              device_id: w.room,
+              ...(w.doc === 'grn' ? { grn_date: '2030-06-10', vendor_id: null } : { dc_date: '2030-06-10' }),
+              ...(w.doc === 'dc' ? { customer_name: 'Shop' } : {}),
+              transporter: '',
+              truck_no: '',
+              lines: [{ item_id: w.item, quantity: real(w.quantity), rate: null }],
+            }
+          : { item_id: w.item, quantity: real(w.quantity), moved_on: '2030-06-10' };
+      const steps =
+        w.kind === 'doc'
+          ? [docCreateRequest(w.doc, body), ...(w.issue ? [docIssueRequest(w.doc, null)] : [])]
+          : [stockMoveRequest(w.kind === 'in', w.room, body)];
+      const kind = w.kind === 'doc' ? w.doc : w.kind === 'in' ? 'stock-in' : 'stock-out';
+      outcomes.push((await outbox.save({ kind, roomId: String(w.room), summary: kind, steps })).kind);
     }
-    const createKeys = new WriteKeys(randomUuid);
-    let id: string | undefined;
-    presses += await pressUntilSaved(async () => {
-      id = await api.docCreate(w.doc, body, createKeys);
-    });
-    if (w.issue) {
-      const issueKeys = new WriteKeys(randomUuid);
-      presses += await pressUntilSaved(() => api.docIssue(w.doc, id!, issueKeys));
+    // What waits is sent again, with its keys, until every entry is answered.
+    for (let round = 0; outbox.list.length > 0 && round < 200; round++) {
+      await outbox.sendNow();
+      await outbox.idle();
     }
+    expect(outbox.list).toEqual([]);
+  } finally {
+    outbox.stop();
   }
   const stock = async (room: number) =>
     ((await server.call('GET', `/api/app/devices/${room}/stock`, { token: root })).body as JsonObject).stock;
@@ -133,7 +123,7 @@ async function writeAll(
     dc: await docs('dc'),
   };
   const dropped = proxy.log.filter((r) => r.dropped).length;
-  return { outcome, dropped, presses };
+  return { outcome, dropped, outcomes };
 }
 
 it('twenty mixed writes with half the answers lost end as they end without losses', async () => {
@@ -142,4 +132,7 @@ it('twenty mixed writes with half the answers lost end as they end without losse
   expect(clean.dropped).toBe(0);
   expect(lossy.dropped).toBeGreaterThan(10);
   expect(lossy.outcome).toEqual(clean.outcome);
+  // every save was answered at once without losses, and some waited on the phone with them
+  expect(new Set(clean.outcomes)).toEqual(new Set(['sent']));
+  expect(lossy.outcomes.filter((o) => o !== 'sent').length).toBeGreaterThan(0);
 }, 60000);

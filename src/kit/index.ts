@@ -22,7 +22,6 @@ export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_
 export { useDialogs, type DialogHost } from './dialogs';
 export { useCsvExport } from './export_action';
 export { failureText, fullText } from './failure';
-export { useWriteKeys } from './form_keys';
 export { FilterBar, FilterChip, SearchField } from './filter_bar';
 export { FormScroll } from './form_scroll';
 export {
@@ -60,6 +59,7 @@ export {
   useNotSentCount,
   useOutboxEntries,
   useOutboxValue,
+  usePendingIssues,
 } from './outbox_view';
 export { usePolling } from './polling';
 export { readableColumn } from './readable';
@@ -67,6 +67,7 @@ export { RecordForm, useRecordSave } from './record_form';
 export {
   dateText,
   existingId,
+  recordId,
   idChosen,
   idOf,
   isLow,

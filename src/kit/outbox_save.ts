@@ -6,12 +6,25 @@ import { Outbox, type SaveOutcome } from '../offline/outbox';
 
 export const noSignalText = 'No signal — saved on this phone. It will be sent when the signal returns.';
 export const signInAgainText = 'Saved on this phone — sign in again to send it.';
+export const behindText = 'Saved on this phone — it is sent after the changes waiting before it.';
+export const withdrawnText = 'Discarded on this phone before it was sent.';
 
 /** The snack a save's form closes with, where the server did not simply take it. */
 export function outcomeText(outcome: SaveOutcome): string | null {
-  if (outcome.kind === 'queued') return noSignalText;
-  if (outcome.kind === 'held') return signInAgainText;
-  return null;
+  switch (outcome.kind) {
+    case 'queued':
+      return noSignalText;
+    case 'behind':
+      return behindText;
+    case 'held':
+      return signInAgainText;
+    case 'stuck':
+      return outcome.message;
+    case 'withdrawn':
+      return withdrawnText;
+    default:
+      return null;
+  }
 }
 
 /** The entry a form was opened to edit, as it was when the form opened. */

@@ -5,7 +5,7 @@ import React, { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { AnyEntry, EntryKind } from '../offline/entries';
+import { isKnown, type AnyEntry, type EntryKind } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { readableColumn } from './readable';
 
@@ -51,6 +51,20 @@ export function stripText({ waiting, attention }: { waiting: number; attention: 
   if (attention > 0) return `${changes(attention)} ${attention === 1 ? 'needs' : 'need'} attention`;
   if (waiting > 0) return `${changes(waiting)} waiting to send`;
   return null;
+}
+
+/** The issues of documents that this account's changes on the phone have still to send, by path. */
+export function usePendingIssues(): ReadonlySet<string> {
+  const all = useOutboxEntries();
+  return useMemo(() => {
+    const o = Outbox.instance;
+    const paths = new Set<string>();
+    for (const e of all) {
+      if (!o.isMine(e) || !isKnown(e)) continue;
+      for (const s of e.steps) if (s.name === 'issue' && s.result === undefined) paths.add(s.path);
+    }
+    return paths;
+  }, [all]);
 }
 
 /** Said after a room card's own words: how many of its changes wait on the phone. */

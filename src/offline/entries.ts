@@ -22,8 +22,10 @@ export interface Step {
   /** The request body exactly as sent, or null for none. */
   body: string | null;
   key: string;
-  /** When an attempt may have left the phone (device time, ISO). */
+  /** When the latest attempt may have left the phone (device time, ISO). */
   triedAt?: string;
+  /** When the first attempt may have left the phone, set once: the server's memory of the key counts from it. */
+  firstTriedAt?: string;
   /** The server's answer, stored the moment it arrived. */
   result?: { status: number; text: string | null };
 }
@@ -77,7 +79,64 @@ export function entryKey(id: string): string {
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/** Reads a stored entry; anything that is not an entry of this version becomes an UnknownEntry. */
+export const STEP_NAMES: readonly StepName[] = ['stock-in', 'stock-out', 'create', 'issue'];
+const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc'];
+const STATES: readonly EntryState[] = ['waiting', 'attention', 'check'];
+
+export const UNKNOWN_VERSION_MESSAGE = 'Saved by another version of the app: it is not sent by itself.';
+export const UNREADABLE_MESSAGE =
+  'This app cannot read all of this change, so it is not sent: look at the room, then discard it.';
+
+const optional = (v: unknown, is: (x: unknown) => boolean) => v === undefined || is(v);
+const isText = (v: unknown) => typeof v === 'string';
+const isTime = (v: unknown) => typeof v === 'string' && !Number.isNaN(Date.parse(v));
+
+/** Whether a stored step is one this app can send: a known request, its exact body and its key. */
+function isStep(v: unknown): v is Step {
+  if (typeof v !== 'object' || v === null) return false;
+  const s = v as Record<string, unknown>;
+  const result = s.result as Record<string, unknown> | undefined;
+  return (
+    STEP_NAMES.includes(s.name as StepName) &&
+    typeof s.path === 'string' &&
+    s.path.startsWith('/') &&
+    (s.body === null || typeof s.body === 'string') &&
+    typeof s.key === 'string' &&
+    s.key !== '' &&
+    optional(s.triedAt, isTime) &&
+    optional(s.firstTriedAt, isTime) &&
+    optional(
+      result,
+      (r) =>
+        typeof r === 'object' &&
+        r !== null &&
+        Number.isInteger((r as Record<string, unknown>).status) &&
+        ((r as Record<string, unknown>).text === null || isText((r as Record<string, unknown>).text)),
+    )
+  );
+}
+
+/** Whether a stored object is an entry of this version, every step of it one this app can send. */
+function isEntry(o: Record<string, unknown>, id: string): boolean {
+  return (
+    o.id === id &&
+    Number.isSafeInteger(o.seq) &&
+    typeof o.server === 'string' &&
+    (o.userId === null || typeof o.userId === 'string') &&
+    (o.roomId === null || typeof o.roomId === 'string') &&
+    KINDS.includes(o.kind as EntryKind) &&
+    STATES.includes(o.state as EntryState) &&
+    typeof o.summary === 'string' &&
+    Array.isArray(o.steps) &&
+    o.steps.length > 0 &&
+    o.steps.every(isStep)
+  );
+}
+
+/**
+ * Reads a stored entry; anything that is not an entry of this version this app can send becomes an
+ * UnknownEntry, to be checked by the user and never sent.
+ */
 export function readEntry(key: string, raw: string): AnyEntry {
   const id = key.slice(ENTRY_PREFIX.length);
   let value: unknown;
@@ -87,16 +146,15 @@ export function readEntry(key: string, raw: string): AnyEntry {
     value = null;
   }
   const o = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  if (o.v === ENTRY_VERSION && o.id === id && Array.isArray(o.steps) && typeof o.seq === 'number') {
-    return o as unknown as Entry;
-  }
+  if (o.v === ENTRY_VERSION && isEntry(o, id)) return o as unknown as Entry;
   return {
     v: 'unknown',
     id,
-    seq: typeof o.seq === 'number' ? o.seq : Number.MAX_SAFE_INTEGER,
+    // ordered where it was saved when that can be read, else after everything
+    seq: Number.isSafeInteger(o.seq) ? (o.seq as number) : Number.MAX_SAFE_INTEGER,
     summary: text(o.summary) ?? 'A change saved by another version of the app',
     state: 'check',
-    message: 'Saved by another version of the app: it is not sent by itself.',
+    message: o.v === ENTRY_VERSION ? UNREADABLE_MESSAGE : UNKNOWN_VERSION_MESSAGE,
     server: text(o.server),
     userId: text(o.userId),
     roomId: text(o.roomId),

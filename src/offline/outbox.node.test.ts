@@ -2,65 +2,10 @@
 import { ApiError } from '../api';
 import { MemoryKeyValueStore } from '../storage';
 import { FakeSession, KeyedServer } from '../testing/keyed_server';
-import { ENTRY_PREFIX, entryKey, type Entry } from './entries';
+import { grnAndIssue, rig, running, stockIn, stored } from '../testing/outbox_rig';
+import { entryKey, type Entry } from './entries';
 import { backoffSchedule, CHECK_MESSAGE, Outbox, RESEND_LIMIT_MS, savePauses, type SaveSpec } from './outbox';
-import { docCreateRequest, docIssueRequest, stockMoveRequest } from './requests';
-
-const stockIn = (kg: number): SaveSpec => ({
-  kind: 'stock-in',
-  roomId: '1',
-  summary: `Stock in · Peas ${kg} kg`,
-  steps: [stockMoveRequest(true, 1, { item_id: 3, quantity: kg })],
-});
-const grnAndIssue: SaveSpec = {
-  kind: 'grn',
-  roomId: '1',
-  summary: 'GRN · 1 line',
-  steps: [docCreateRequest('grn', { device_id: 1, lines: [] }), docIssueRequest('grn', null)],
-};
-
-type Rig = {
-  store: MemoryKeyValueStore;
-  server: KeyedServer;
-  session: FakeSession;
-  outbox: Outbox;
-  sleeps: number[];
-  clock: { now: number };
-};
-
-function rig(opts: { store?: MemoryKeyValueStore; server?: KeyedServer; now?: number } = {}): Rig {
-  const store = opts.store ?? new MemoryKeyValueStore();
-  const server = opts.server ?? new KeyedServer();
-  const session = new FakeSession(server);
-  const sleeps: number[] = [];
-  const clock = { now: opts.now ?? Date.parse('2026-12-20T10:00:00Z') };
-  let n = 0;
-  const outbox = new Outbox({
-    store,
-    api: session,
-    newId: () => `id-${++n}`,
-    now: () => clock.now,
-    random: () => 0.5,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
-  });
-  outbox.start();
-  running.push(outbox);
-  return { store, server, session, outbox, sleeps, clock };
-}
-
-const running: Outbox[] = [];
-afterEach(() => {
-  for (const o of running.splice(0)) o.stop();
-});
-
-const stored = (store: MemoryKeyValueStore) =>
-  [...store.data.entries()]
-    .filter(([k]) => k.startsWith(ENTRY_PREFIX))
-    .map(([, v]) => JSON.parse(v) as Entry);
-
-afterEach(() => jest.useRealTimers());
+import { stockMoveRequest } from './requests';
 
 describe('a save', () => {
   it('with signal: one request with the stored bytes and a key, nothing left on the phone', async () => {
@@ -291,10 +236,10 @@ describe('the sender', () => {
 
   it('an edit replaces its entry in one write; an old entry that outlived its edit is dropped', async () => {
     const { outbox, server, store } = rig();
-    server.offline = true;
-    await outbox.save(stockIn(5));
+    server.expired.add('1:a');
+    await outbox.save(stockIn(5)); // held by the 401: never applied, so it may be edited
     const [old] = stored(store);
-    await outbox.save(stockIn(6), old.id);
+    await outbox.save(stockIn(6), { replaces: old.id });
     expect(stored(store).map((e) => [e.summary, e.replaces])).toEqual([['Stock in · Peas 6 kg', old.id]]);
     // a kill between the two halves of the write leaves both: the reader drops the old one
     store.data.set(entryKey(old.id), JSON.stringify(old));

@@ -169,7 +169,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
           steps: [stockMoveRequest(isIn, deviceId, isIn ? stockInBody(form) : stockOutBody(form))],
           form: kept as unknown as FormData,
         },
-        edit,
+        { replaces: edit, open: () => mounted.current },
       );
     },
     // The screen it returns to says what was done, or that the save waits on the phone.

@@ -31,6 +31,7 @@ import {
   useEditedEntry,
   useItems,
   useKeptLoad,
+  useMounted,
   useSave,
   useSnack,
   useStableCallback,
@@ -193,6 +194,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const isGrn = kind === 'grn';
   const close = useResultCloser<Saved>(navigation, route);
   const snack = useSnack();
+  const mounted = useMounted();
 
   const { rooms, items, vendors } = useChoices(isGrn);
   const _rooms = rooms.data ?? noRooms;
@@ -261,7 +263,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
             : [docCreateRequest(kind, body)],
           form: kept as unknown as FormData,
         },
-        route.params.edit,
+        { replaces: route.params.edit, open: () => mounted.current },
       );
     },
     // The list it returns to says what was done, or that the save waits on the phone.
