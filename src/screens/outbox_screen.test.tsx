@@ -5,6 +5,7 @@ import { Outbox } from '../offline/outbox';
 import { flush, renderScreen, startApp, titleText } from '../testing/app_harness';
 import { room, testServer } from '../testing/fixtures';
 import { ScriptedServer, type Handler } from '../testing/scripted_transport';
+import { signOutQuestion } from './rooms/rooms_screen';
 
 const IN = 'POST /app/devices/1/stock-in';
 const ITEMS = 'GET /app/items';
@@ -42,7 +43,6 @@ function entry(over: Partial<Entry> = {}): Entry {
         path: '/app/devices/1/stock-in',
         body: '{"item_id":3,"quantity":5.0,"moved_on":"2026-12-20"}',
         key: 'old-key',
-        triedAt: '2026-12-20T10:00:01.000Z',
       },
     ],
     form: {
@@ -157,27 +157,68 @@ describe('the outbox screen', () => {
     expect(screen.getByText('No such item')).toBeTruthy();
   });
 
+  const step = entry().steps[0];
+  const tried = { ...step, triedAt: new Date().toISOString() };
   it.each([
     {
-      state: 'waiting' as const,
-      message: null,
+      name: 'never tried',
+      e: entry(),
       question: 'Discard “Stock in · Peas 5 kg”? It has not been sent, and it will not be.',
     },
     {
-      state: 'attention' as const,
-      message: 'Only 3 kg of Peas in this room',
+      name: 'tried without an answer',
+      e: entry({ steps: [tried] }),
+      question:
+        "Discard “Stock in · Peas 5 kg”? It may already have been applied — look at the room's stock first. It will not be sent again.",
+    },
+    {
+      name: 'refused',
+      e: entry({
+        state: 'attention',
+        message: 'Only 3 kg of Peas in this room',
+        steps: [{ ...tried, result: { status: 422, text: '{"error":"Only 3 kg of Peas in this room"}' } }],
+      }),
       question: 'Discard “Stock in · Peas 5 kg”? The server refused it: Only 3 kg of Peas in this room',
     },
     {
-      state: 'check' as const,
-      message: 'It may already have been applied',
+      name: 'to check',
+      e: entry({ state: 'check', message: 'It may already have been applied', steps: [tried] }),
       question:
-        "Discard “Stock in · Peas 5 kg”? It may already have been applied — look at the room's stock first.",
+        "Discard “Stock in · Peas 5 kg”? It may already have been applied — look at the room's stock first. It will not be sent again.",
+    },
+    {
+      name: 'a document made, its issue refused',
+      e: entry({
+        kind: 'grn',
+        summary: 'GRN · Freezer A · 1 line · to issue',
+        state: 'attention',
+        message: 'Room is being serviced',
+        steps: [
+          {
+            name: 'create',
+            path: '/app/grn',
+            body: '{}',
+            key: 'c',
+            triedAt: tried.triedAt,
+            result: { status: 201, text: '{"id":7,"grn_no":"GRN-0007"}' },
+          },
+          {
+            name: 'issue',
+            path: '/app/grn/7/issue',
+            body: null,
+            key: 'i',
+            triedAt: tried.triedAt,
+            result: { status: 422, text: '{"error":"Room is being serviced"}' },
+          },
+        ],
+      }),
+      question:
+        'Discard “GRN · Freezer A · 1 line · to issue”? GRN-0007 was saved as a draft and stays one; its issue will not be sent.',
     },
   ])(
-    'asks before discarding a $state entry, and discards it on the answer',
-    async ({ state, message, question }) => {
-      const { kv } = await open(entry({ state, message }));
+    'asks before discarding one $name, in words that say how far it got, and discards it on the answer',
+    async ({ e, question }) => {
+      const { kv } = await open(e);
       fireEvent.press(screen.getByText('Discard'));
       await flush();
       expect(screen.getByText(question)).toBeTruthy();
@@ -211,23 +252,147 @@ describe('the outbox screen', () => {
   });
 });
 
+describe('what may be done with a change on the phone', () => {
+  const now = new Date().toISOString();
+  const step = entry().steps[0];
+  const made = { name: 'create' as const, path: '/app/grn', body: '{}', key: 'c', triedAt: now };
+  const issue = { name: 'issue' as const, path: '/app/grn/7/issue', body: null, key: 'i', triedAt: now };
+  it.each([
+    { name: 'never tried', e: entry(), buttons: ['Send now', 'Edit', 'Discard'] },
+    // it may have reached the server: its own key, sent again, tells; nothing is edited blind
+    {
+      name: 'tried without an answer',
+      e: entry({ steps: [{ ...step, triedAt: now }] }),
+      buttons: ['Send now', 'Discard'],
+    },
+    {
+      name: 'refused',
+      e: entry({
+        state: 'attention',
+        message: 'No such item',
+        steps: [{ ...step, triedAt: now, result: { status: 422, text: '{"error":"No such item"}' } }],
+      }),
+      buttons: ['Send now', 'Edit', 'Discard'],
+    },
+    {
+      name: 'a document made, its issue refused',
+      e: entry({
+        kind: 'grn',
+        summary: 'GRN · Freezer A · 1 line · to issue',
+        state: 'attention',
+        message: 'Room is being serviced',
+        steps: [
+          { ...made, result: { status: 201, text: '{"id":7,"grn_no":"GRN-0007"}' } },
+          { ...issue, result: { status: 422, text: '{"error":"Room is being serviced"}' } },
+        ],
+      }),
+      buttons: ['Issue again', 'Keep as draft', 'Discard'],
+      says: 'GRN-0007 is saved as a draft; its issue was refused: Room is being serviced',
+    },
+    { name: 'another account’s', e: entry({ userId: '2' }), buttons: [] },
+  ])('$name: $buttons', async ({ e, buttons, says }) => {
+    await renderScreen('Outbox', undefined, { server: storeServer(), keyed: true, stored: stored(e) });
+    await Outbox.instance.load();
+    await flush();
+    const offered = ['Send now', 'Issue again', 'Keep as draft', 'Edit', 'Discard'].filter(
+      (b) => screen.queryByText(b) !== null,
+    );
+    expect(offered).toEqual(buttons);
+    if (says) expect(screen.getByText(says)).toBeTruthy();
+  });
+
+  it('"Keep as draft" drops the change and says the document stays a draft', async () => {
+    const e = entry({
+      kind: 'grn',
+      summary: 'GRN · Freezer A · 1 line · to issue',
+      state: 'attention',
+      message: 'Room is being serviced',
+      steps: [
+        { ...made, result: { status: 201, text: '{"id":7,"grn_no":"GRN-0007"}' } },
+        { ...issue, result: { status: 422, text: '{"error":"Room is being serviced"}' } },
+      ],
+    });
+    const server = storeServer();
+    const { kv } = await renderScreen('Outbox', undefined, { server, keyed: true, stored: stored(e) });
+    await Outbox.instance.load();
+    await flush();
+    fireEvent.press(screen.getByText('Keep as draft'));
+    await flush();
+    expect(screen.getByText('GRN-0007 stays a draft')).toBeTruthy();
+    expect(kept(kv)).toEqual([]);
+    expect(server.sent.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'without signal', reply: offline, says: 'No signal — still waiting', left: 1 },
+    { name: 'taken', reply: { json: {} }, says: 'Sent', left: 0 },
+  ])('"Send now" says how it went: $name', async ({ reply, says, left }) => {
+    const server = storeServer().on(IN, reply);
+    const { kv } = await renderScreen('Outbox', undefined, { server, keyed: true, stored: stored(entry()) });
+    await Outbox.instance.load();
+    await flush();
+    fireEvent.press(screen.getByText('Send now'));
+    await flush();
+    expect(screen.getByText(says)).toBeTruthy();
+    expect(kept(kv)).toHaveLength(left);
+  });
+});
+
+describe('the rooms, when the phone sends what waited', () => {
+  it('say how many changes went', async () => {
+    const server = storeServer().on(IN, { json: {} });
+    const { kv } = await renderScreen('Rooms', undefined, {
+      server,
+      keyed: true,
+      stored: stored(entry(), entry({ id: 'e2', seq: 2 })),
+    });
+    await flush();
+    expect(kept(kv)).toEqual([]);
+    expect(screen.getByText('2 changes sent')).toBeTruthy();
+  });
+});
+
 describe('signing out with changes on the phone', () => {
   it.each([
     { answer: 'Cancel', signedOut: false },
     { answer: 'Sign out', signedOut: true },
   ])('asks first; "$answer" signs out: $signedOut', async ({ answer, signedOut }) => {
     const server = storeServer().on('POST /logout', { json: {} });
-    await renderScreen('Rooms', undefined, { server, stored: stored(entry(), entry({ id: 'e2', seq: 2 })) });
+    await renderScreen('Rooms', undefined, {
+      server,
+      keyed: true,
+      stored: stored(entry(), entry({ id: 'e2', seq: 2 })),
+    });
     await Outbox.instance.load();
     fireEvent.press(screen.getByLabelText('Log out'));
     await flush();
     expect(
       screen.getByText(
-        '2 changes are not sent yet. They stay on this phone and are sent the next time you sign in.',
+        '2 changes are not sent yet. They stay on this phone and are sent when this account signs in here again.',
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getAllByText(answer).at(-1)!);
     await flush();
     expect(server.calls('POST /logout')).toHaveLength(signedOut ? 1 : 0);
+  });
+});
+
+describe('the words before a sign-out', () => {
+  it.each([
+    {
+      counts: { waiting: 1, attention: 0 },
+      says: '1 change is not sent yet. It stays on this phone and is sent when this account signs in here again.',
+    },
+    {
+      counts: { waiting: 0, attention: 2 },
+      says: '2 changes need attention. They stay on this phone, for this account to look at when it signs in here again.',
+    },
+    {
+      counts: { waiting: 1, attention: 1 },
+      says: '1 change not sent yet and 1 change needs attention. They stay on this phone; what is not sent yet is sent when this account signs in here again.',
+    },
+  ])('$counts: $says', ({ counts, says }) => {
+    // a refused change is not sent by itself: no words promise that it is
+    expect(signOutQuestion(counts)).toBe(says);
   });
 });

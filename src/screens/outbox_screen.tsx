@@ -8,7 +8,7 @@ import type { DocKind } from '../api';
 import { decodeJson, isJsonObject } from '../json';
 import { openForResult, type ScreenProps, type StackNavigation } from '../navigation';
 import { isKnown, type AnyEntry, type Entry } from '../offline/entries';
-import { Outbox } from '../offline/outbox';
+import { documentNumber, editable, mayBeApplied, Outbox, type SendNowOutcome } from '../offline/outbox';
 import {
   buttonTarget,
   CentredText,
@@ -21,19 +21,50 @@ import {
   type Saved,
 } from '../kit';
 
-/** The question before an entry is discarded: what is lost depends on how far it got. */
+/** A document whose create the server took: named by its number where the answer gave one. */
+const theDocument = (e: Entry) => documentNumber(e) ?? 'The document';
+
+/**
+ * The question before an entry is discarded: what is lost depends on how far it got, and whether some of
+ * it may already be on the server.
+ */
 export function discardQuestion(e: AnyEntry): string {
-  if (e.state === 'attention') return `Discard “${e.summary}”? The server refused it: ${e.message ?? ''}`;
-  if (e.state === 'check')
-    return `Discard “${e.summary}”? It may already have been applied — look at the room's stock first.`;
-  return `Discard “${e.summary}”? It has not been sent, and it will not be.`;
+  const q = `Discard “${e.summary}”?`;
+  if (isKnown(e) && editable(e).kind === 'document')
+    return `${q} ${theDocument(e)} was saved as a draft and stays one; its issue will not be sent.`;
+  if (e.state === 'attention') return `${q} The server refused it: ${e.message ?? ''}`;
+  if (!isKnown(e) || mayBeApplied(e))
+    return `${q} It may already have been applied — look at the room's stock first. It will not be sent again.`;
+  return `${q} It has not been sent, and it will not be.`;
 }
 
 function stateText(e: AnyEntry, outbox: Outbox): string {
-  if (!outbox.isMine(e)) return 'Saved under another account: sent when that account signs in here.';
+  if (!outbox.isMine(e)) return 'Saved under another account: it waits for that account to sign in here.';
+  const problem = outbox.problemOf(e.id);
+  if (problem !== null) return problem;
+  if (isKnown(e) && editable(e).kind === 'document' && e.state === 'attention')
+    return `${theDocument(e)} is saved as a draft; its issue was refused: ${e.message ?? ''}`;
   if (e.message) return e.message;
   if (outbox.waitsForSignIn) return 'Waiting: sign in again to send it.';
   return 'Waiting to send.';
+}
+
+/** What "Send now" did, in a snack. */
+export function sentNowText(o: SendNowOutcome): string | null {
+  switch (o.kind) {
+    case 'sent':
+      return 'Sent';
+    case 'unanswered':
+      return 'No signal — still waiting';
+    case 'held':
+      return 'Sign in again to send it';
+    case 'refused':
+    case 'check':
+    case 'stuck':
+      return o.message;
+    default:
+      return null;
+  }
 }
 
 /** The form an entry was saved from, to edit it: its room or kind and what was typed there. */
@@ -58,14 +89,25 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
   const snack = useSnack();
   const mounted = useMounted();
   const mine = outbox.isMine(entry);
-  const target = isKnown(entry) && mine ? editTarget(entry) : null;
+  // What may be done depends on how far it got: an edit only of what has surely not reached the server.
+  const can = isKnown(entry) && mine ? editable(entry) : null;
+  const target = isKnown(entry) && can?.kind === 'edit' ? editTarget(entry) : null;
   const discard = async () => {
     if ((await dialogs.confirm(discardQuestion(entry), 'Discard')) !== true) return;
     try {
-      await outbox.discard(entry.id);
+      const done = await outbox.discard(entry.id);
+      if (done.kind === 'gone') snack.show('It had been sent meanwhile: nothing was discarded.');
     } catch (e) {
       if (mounted.current) snack.show(e instanceof Error ? e.message : String(e));
     }
+  };
+  const sendNow = async () => {
+    const text = sentNowText(await outbox.sendNow(entry.id));
+    if (text !== null) snack.show(text);
+  };
+  const keepDraft = async () => {
+    await outbox.keepAsDraft(entry.id);
+    snack.show(`${isKnown(entry) ? theDocument(entry) : 'The document'} stays a draft`);
   };
   // The card is gone once the edit is saved; the snack host is the app's.
   const edit = async (to: NonNullable<typeof target>) => {
@@ -80,21 +122,29 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
           {stateText(entry, outbox)}
         </Text>
       </Card.Content>
-      <Card.Actions>
-        {mine && isKnown(entry) ? (
-          <Button onPress={() => void outbox.sendNow(entry.id)} contentStyle={buttonTarget}>
-            Send now
+      {/* Another account's changes are shown and left alone: they wait for that account. */}
+      {mine ? (
+        <Card.Actions>
+          {isKnown(entry) ? (
+            <Button onPress={() => void sendNow()} contentStyle={buttonTarget}>
+              {can?.kind === 'document' && entry.state === 'attention' ? 'Issue again' : 'Send now'}
+            </Button>
+          ) : null}
+          {can?.kind === 'document' ? (
+            <Button onPress={() => void keepDraft()} contentStyle={buttonTarget}>
+              Keep as draft
+            </Button>
+          ) : null}
+          {target ? (
+            <Button onPress={() => void edit(target)} contentStyle={buttonTarget}>
+              Edit
+            </Button>
+          ) : null}
+          <Button onPress={() => void discard()} contentStyle={buttonTarget}>
+            Discard
           </Button>
-        ) : null}
-        {target ? (
-          <Button onPress={() => void edit(target)} contentStyle={buttonTarget}>
-            Edit
-          </Button>
-        ) : null}
-        <Button onPress={() => void discard()} contentStyle={buttonTarget}>
-          Discard
-        </Button>
-      </Card.Actions>
+        </Card.Actions>
+      ) : null}
     </Card>
   );
 }

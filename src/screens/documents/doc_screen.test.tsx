@@ -256,14 +256,35 @@ describe('DocScreen', () => {
         server.on(list, { json: [issued] });
         fireEvent.press(screen.getByText('Issue'));
         await flush();
-        // Lets the dialog's closing animation end inside act.
-        await act(() => new Promise((done) => setTimeout(done, 400)));
         expect(server.calls(issueRoute(kind, id)).map((c) => c.body)).toEqual([null]);
         expect(server.calls(list)).toHaveLength(2);
         expect(screen.getByText('ISSUED')).toBeTruthy();
         expect(screen.queryByText('DRAFT')).toBeNull();
       },
     );
+
+    it('an issue kept on the phone counts for its room, the draft says it waits, and a second tap queues none', async () => {
+      const server = docServer({ grn: { json: [{ ...grnDraft, device_id: 2 }] } }).on(
+        issueRoute('grn', 7),
+        () => {
+          throw new TypeError('Network request failed');
+        },
+      );
+      const { kv } = await renderScreen('Doc', { kind: 'grn' }, { server, role: 'admin', keyed: true });
+      fireEvent.press(screen.getByText('Green Farms'));
+      await flush();
+      fireEvent.press(screen.getByText('Issue'));
+      await flush();
+      const waiting = [...kv.data.entries()].filter(([k]) => k.startsWith('polaryx.outbox.v1.'));
+      expect(waiting.map(([, v]) => (JSON.parse(v) as { roomId: string }).roomId)).toEqual(['2']);
+      expect(screen.getByText('ISSUE WAITING TO SEND')).toBeTruthy();
+      expect(screen.queryByText('DRAFT')).toBeNull();
+      const tries = server.calls(issueRoute('grn', 7)).length;
+      fireEvent.press(screen.getByText('Green Farms'));
+      await flush();
+      expect(screen.queryByText('Issue')).toBeNull(); // no question: nothing to issue twice
+      expect(server.calls(issueRoute('grn', 7))).toHaveLength(tries);
+    });
 
     it('shows the question with null for a missing number or room', async () => {
       await openDocs(docServer({ grn: { json: [{ id: 8, status: 'draft', vendor: 'Bare' }] } }));

@@ -2,8 +2,8 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api } from '../../api';
-import type { JsonObject } from '../../json';
+import { Api, docIssuePath } from '../../api';
+import { textForm, type JsonObject } from '../../json';
 import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../../navigation';
 import { Outbox } from '../../offline/outbox';
 import { docIssueRequest } from '../../offline/requests';
@@ -17,6 +17,7 @@ import {
   PressableCard,
   PullableText,
   readableColumn,
+  recordId,
   RefreshList,
   type Saved,
   shown,
@@ -29,6 +30,7 @@ import {
   useConfirmedCall,
   useDialogs,
   useKeptLoad,
+  usePendingIssues,
   useReloadIfSaved,
   useSnack,
   useStableCallback,
@@ -49,16 +51,22 @@ export function docCard(doc: JsonObject, isGrn: boolean): DocCardText {
   };
 }
 
+/** A draft whose issue waits on this phone: it is not offered for issue again. */
+export const issueWaitingText = 'ISSUE WAITING TO SEND';
+
 const DocCard = memo(function DocCard({
   doc,
   isGrn,
+  issueWaiting,
   onIssue,
 }: {
   doc: JsonObject;
   isGrn: boolean;
+  issueWaiting: boolean;
   onIssue: (doc: JsonObject) => void;
 }) {
-  const t = docCard(doc, isGrn);
+  const base = docCard(doc, isGrn);
+  const t = issueWaiting && base.draft ? { ...base, status: issueWaitingText, draft: false } : base;
   const content = (
     <Card.Title
       title={t.title}
@@ -72,7 +80,7 @@ const DocCard = memo(function DocCard({
       )}
     />
   );
-  // Only a draft can be issued; other cards do not take taps at all.
+  // Only a draft can be issued, once; other cards do not take taps at all.
   if (!t.draft) return <Card style={styles.card}>{content}</Card>;
   return (
     <PressableCard
@@ -101,14 +109,21 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
 
   const snack = useSnack();
   const confirmed = useConfirmedCall(_load);
+  const pendingIssues = usePendingIssues();
+  const issuePathOf = (doc: JsonObject) => {
+    const id = recordId(doc);
+    return id === undefined ? '' : docIssuePath(kind, id);
+  };
   const _issue = useStableCallback((doc: JsonObject) => {
+    if (pendingIssues.has(issuePathOf(doc))) return Promise.resolve();
     const question = isGrn
       ? `Issue ${shown(doc, 'grn_no')}? Stock will be ADDED to ${shown(doc, 'device')}.`
       : `Issue ${shown(doc, 'dc_no')}? Stock will be REMOVED from ${shown(doc, 'device')}.`;
     return confirmed(dialogs.confirm(question, 'Issue'), async () => {
       const outcome = await Outbox.instance.save({
         kind,
-        roomId: null,
+        // its room, where the list names it, so that the room counts it among its changes not sent
+        roomId: doc.device_id === undefined || doc.device_id === null ? null : textForm(doc.device_id),
         summary: `Issue ${shown(doc, isGrn ? 'grn_no' : 'dc_no')}`,
         steps: [docIssueRequest(kind, existingId(doc))],
       });
@@ -138,7 +153,14 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
         <DocsFilterBar filter={filter} onChange={setFilter} />
         <RefreshList
           data={shownDocs}
-          renderItem={({ item }) => <DocCard doc={item} isGrn={isGrn} onIssue={onIssue} />}
+          renderItem={({ item }) => (
+            <DocCard
+              doc={item}
+              isGrn={isGrn}
+              issueWaiting={pendingIssues.has(issuePathOf(item))}
+              onIssue={onIssue}
+            />
+          )}
           keyExtractor={keyByIndex}
           onRefresh={_load}
           emptyText={docsNarrowed(filter) ? 'No match' : 'Nothing yet.'}

@@ -37,11 +37,24 @@ import { narrows, useShownRooms } from './shown_rooms';
 
 export const roomsPollMs = 8000;
 
-/** Asked before a sign-out while changes of this account wait on the phone. */
-export function signOutQuestion(n: number): string {
-  return n === 1
-    ? '1 change is not sent yet. It stays on this phone and is sent the next time you sign in.'
-    : `${n} changes are not sent yet. They stay on this phone and are sent the next time you sign in.`;
+const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
+
+/**
+ * Asked before a sign-out while changes of this account wait on the phone. What waits is sent when this
+ * account signs in here again; what needs attention is not sent by itself.
+ */
+export function signOutQuestion({ waiting, attention }: { waiting: number; attention: number }): string {
+  const sentLater = 'sent when this account signs in here again';
+  if (attention === 0)
+    return waiting === 1
+      ? `1 change is not sent yet. It stays on this phone and is ${sentLater}.`
+      : `${waiting} changes are not sent yet. They stay on this phone and are ${sentLater}.`;
+  const need = `${changes(attention)} ${attention === 1 ? 'needs' : 'need'} attention`;
+  if (waiting === 0) {
+    const stays = attention === 1 ? 'It stays' : 'They stay';
+    return `${need}. ${stays} on this phone, for this account to look at when it signs in here again.`;
+  }
+  return `${changes(waiting)} not sent yet and ${need}. They stay on this phone; what is not sent yet is ${sentLater}.`;
 }
 
 const roomKey = (id: Id) => String(id);
@@ -113,9 +126,12 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
     outbox.start();
     const stopSending = sendOnForeground(outbox);
     const stopListening = listenForegroundMessages(snack);
+    // Changes sent from the phone without a form waiting for them: said, since the strip only vanishes.
+    const stopTelling = outbox.onSent((n) => snack.show(`${changes(n)} sent`));
     return () => {
       stopSending();
       stopListening();
+      stopTelling();
     };
     // Once per screen: the listener lives as long as this screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,10 +144,12 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   });
 
   const _logout = async () => {
-    const { waiting, attention } = mineCounts(Outbox.instance);
-    const n = waiting + attention;
-    if (n > 0 && (await dialogs.confirm(signOutQuestion(n), 'Sign out')) !== true) return;
+    const counts = mineCounts(Outbox.instance);
+    const n = counts.waiting + counts.attention;
+    if (n > 0 && (await dialogs.confirm(signOutQuestion(counts), 'Sign out')) !== true) return;
     if (!mounted.current) return;
+    // what is being sent ends before the session does: no step of it goes under the next one
+    await Outbox.instance.halt();
     await Api.instance.logout();
     if (mounted.current) replaceAll(navigation, 'Login');
   };
