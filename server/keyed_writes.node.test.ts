@@ -592,6 +592,32 @@ describe('the Idempotency-Key header', () => {
     expect(movesIn(s, room)).toBe(0);
   });
 
+  it('covers the path as well as the body: the same key and body on another room’s path is refused', async () => {
+    const key = randomUUID();
+    const { first, body, room } = await stockIn(key);
+    const other = s.addRoom();
+    const again = await post(s, `/api/app/devices/${other}/stock-in`, { token, key, body });
+    expect([first.status, again.status, again.body]).toEqual([
+      200,
+      422,
+      { error: 'This Idempotency-Key was already used for a different request' },
+    ]);
+    expect([movesIn(s, room), movesIn(s, other)]).toEqual([1, 0]);
+  });
+
+  it('marks no answer as replayed when the write came without a key', async () => {
+    const room = s.addRoom();
+    const item = newItem(s, 'Okra');
+    const body = `{"item_id": ${item}, "quantity": 1.0}`;
+    const path = `/api/app/devices/${room}/stock-in`;
+    const answers = [await post(s, path, { token, body }), await post(s, path, { token, body })];
+    expect(answers.map((a) => [a.status, a.replayed])).toEqual([
+      [200, null],
+      [200, null],
+    ]);
+    expect(movesIn(s, room)).toBe(2);
+  });
+
   it('takes a key bare and quoted as the same key', async () => {
     const key = randomUUID();
     const { first, path, body } = await stockIn(key);

@@ -60,6 +60,11 @@ describe('csvText', () => {
     },
     { name: 'a formula behind @', value: '@SUM(A1:A9)', file: "'@SUM(A1:A9)", readAs: "'@SUM(A1:A9)" },
     { name: 'a text starting with a minus', value: '-20 mix', file: "'-20 mix", readAs: "'-20 mix" },
+    { name: 'a negative number of several digits', value: '-1250', file: '-1250' },
+    { name: 'a negative fraction', value: '-12.75', file: '-12.75' },
+    { name: 'a negative number with an exponent', value: '-1.5e3', file: '-1.5e3' },
+    { name: 'a sum that would run', value: '=1+2', file: "'=1+2", readAs: "'=1+2" },
+    { name: 'a difference that would run', value: '-1-1', file: "'-1-1", readAs: "'-1-1" },
   ])('$name', ({ value, file, readAs }) => {
     const text = csvText([['before', value, 'after']]);
     expect(text).toBe(`${byteOrderMark}before,${file},after\r\n`);
@@ -117,6 +122,7 @@ describe('stockExport', () => {
 
   it('names the file after the room and the date', () => {
     expect(stockExport('Freezer A', data, today).fileName).toBe('Freezer A stock 2026-12-20.csv');
+    expect(stockExport('', data, today).fileName).toBe('Room stock 2026-12-20.csv');
   });
 });
 
