@@ -69,7 +69,8 @@ describe('saving without signal', () => {
     await freezerBStockIn(page, 'offline in');
     await page.context().setOffline(true);
     await page.getByText('Receive stock').click();
-    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    // the GRN before it got no answer again, so this one was not even tried: it goes after it
+    await page.getByText('Saved on this phone — it is sent after the changes waiting before it.').waitFor();
     await page.getByText('Not sent yet').waitFor(); // above the room's stock
     await toRooms(page);
     await page.getByRole('button', { name: '2 changes waiting to send' }).waitFor();
@@ -155,6 +156,30 @@ describe('saving without signal', () => {
     await screenshot(page, 'room-not-live-wide');
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot(page, 'room-not-live');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers no edit of a stock in whose answer was lost, and learns its outcome with its own key: 5 kg once', async () => {
+    const { page, errors } = await phonePage(env.browser());
+    await signIn(page, env.backend().url, demo.admin);
+    await freezerBStockIn(page, 'lost then learned');
+    // every attempt reaches the server and every answer is lost, until the test lets them through
+    let losing = true;
+    await page.route('**/api/app/devices/*/stock-in', async (route) => {
+      if (!losing) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByText('Receive stock').click();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
+    await toRooms(page);
+    await page.getByRole('button', { name: '1 change waiting to send' }).click();
+    await page.getByRole('heading', { name: 'Waiting' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    losing = false;
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await page.getByText('Everything has been sent.').waitFor({ timeout: 30000 });
+    expect(moves('lost then learned')).toBe(1);
     expect(errors).toEqual([]);
   });
 });
