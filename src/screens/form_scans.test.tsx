@@ -92,7 +92,8 @@ describe('Scan many in the document form', () => {
     await frame(1100, UNKNOWN);
     expect(screen.getByText(`No item with barcode ${UNKNOWN}`)).toBeTruthy();
     expect(titleText()).toBe('Scan barcode');
-    // Milk has left the view since: back in front of the camera, it counts again.
+    await frame(1200);
+    // Milk has been out of view for three frames since: back in front of the camera, it counts again.
     await frame(1300, MILK);
     expect(screen.getByText('Added Milk (2)')).toBeTruthy();
     expect(lookups(s)).toEqual([MILK, PEAS, UNKNOWN, MILK]);
@@ -106,13 +107,16 @@ describe('Scan many in the document form', () => {
     expect(values('Qty')).toEqual(['2', '1']);
   });
 
-  it('counts a code that stays in view again after a second and a half', async () => {
+  it('counts a code once while it stays in view, missed frames and all, and again once it has left', async () => {
     await renderScreen('DocForm', { kind: 'grn' }, { server: server() });
     fireEvent.press(screen.getByLabelText('Scan many'));
     await flush();
-    await frame(0, MILK);
-    await frame(1400, MILK);
-    await frame(1500, MILK);
+    // Held steady for 3 s, the decoder missing it in a frame now and then.
+    for (let at = 0; at <= 3000; at += 150) await frame(at, ...(at % 450 === 300 ? [] : [MILK]));
+    expect(screen.getByText('Added Milk (1)')).toBeTruthy();
+    // Away for three frames, then back.
+    for (const at of [3150, 3300, 3450]) await frame(at);
+    await frame(3600, MILK);
     expect(screen.getByText('Added Milk (2)')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await flush();
