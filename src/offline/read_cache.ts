@@ -3,6 +3,7 @@
 // truth.
 import { decodeJson, encodeJson, isJsonObject, textForm, type JsonObject } from '../json';
 import { Api } from '../api';
+import { sameBarcode } from '../scan/gtin';
 import { platformKeyValueStore, type KeyValueStore } from '../storage';
 
 const ITEMS_KEY = 'polaryx.cache.v1.items';
@@ -56,10 +57,11 @@ export class ReadCache {
     try {
       found = await live();
     } catch (e) {
-      const known = (await this.read<Record<string, JsonObject>>(BARCODES_KEY))?.[code];
+      const learned = Object.entries((await this.read<Record<string, JsonObject>>(BARCODES_KEY)) ?? {});
+      const known = learned.find(([barcode]) => sameBarcode(barcode, code))?.[1];
       if (known !== undefined) return { value: known, fromPhone: true };
       const items = await this.read<JsonObject[]>(ITEMS_KEY);
-      const listed = items?.find((i) => i.barcode !== undefined && textForm(i.barcode) === code);
+      const listed = items?.find((i) => i.barcode !== undefined && sameBarcode(textForm(i.barcode), code));
       if (listed !== undefined) return { value: listed, fromPhone: true };
       throw e;
     }

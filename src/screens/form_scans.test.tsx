@@ -96,7 +96,8 @@ describe('Scan many in the document form', () => {
     // Milk has been out of view for three frames since: back in front of the camera, it counts again.
     await frame(1300, MILK);
     expect(screen.getByText('Added Milk (2)')).toBeTruthy();
-    expect(lookups(s)).toEqual([MILK, PEAS, UNKNOWN, MILK]);
+    // A code that matches nothing as read is asked for as GTIN-14 too, before it is called unknown.
+    expect(lookups(s)).toEqual([MILK, PEAS, UNKNOWN, `0${UNKNOWN}`, MILK]);
     expect(played).toEqual(['match', 'match', 'unknown', 'match']);
 
     fireEvent.press(screen.getByText('Done'));
@@ -225,7 +226,7 @@ describe('a scanner that types its code, in the forms', () => {
     expect(items()).toEqual(['Peas (kg)']);
     expect(values('Qty')).toEqual(['2']);
     await type(UNKNOWN, 5);
-    expect(lookups(s)).toEqual([PEAS, PEAS, UNKNOWN]);
+    expect(lookups(s)).toEqual([PEAS, PEAS, UNKNOWN, `0${UNKNOWN}`]);
     expect(values('Qty')).toEqual(['2']);
     expect(played).toEqual(['match', 'match', 'unknown']);
     // Said as a camera scan says it, after the two "Added Peas" before it.
