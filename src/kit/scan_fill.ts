@@ -99,7 +99,8 @@ const fieldWords: Record<LotField, string> = { quantity: 'quantity', batch: 'bat
 export function keptWords(kept: readonly LotField[]): string | null {
   if (kept.length === 0) return null;
   const names = kept.map((f) => fieldWords[f]);
-  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  const list =
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
   return `kept your ${list}`;
 }
 

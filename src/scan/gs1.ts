@@ -165,14 +165,13 @@ function splitRaw(text: string): Gs1Element[] | null {
 /** Splits the printed form "(01)…(10)…" into AIs and their data, or null when it is not that form. */
 function splitBracketed(text: string): Gs1Element[] | null {
   const out: Gs1Element[] = [];
-  const part = /\((\d{2,4})\)([^()]*)/y;
-  let at = 0;
-  while (at < text.length) {
-    part.lastIndex = at;
-    const m = part.exec(text);
+  const part = /^\((\d{2,4})\)([^()]*)/;
+  let rest = text;
+  while (rest !== '') {
+    const m = part.exec(rest);
     if (m === null || aiLength(m[1].slice(0, 2)) !== m[1].length) return null;
     out.push({ ai: m[1], value: m[2] });
-    at = part.lastIndex;
+    rest = rest.slice(m[0].length);
   }
   return out;
 }
