@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ScanFeedback } from '../scan/scan_feedback';
 import { platformFeedbackEdges } from '../scan/scan_feedback_edges';
@@ -183,15 +183,18 @@ describe('a scanner that types its code, in the forms', () => {
   let clock = 0;
   /** Keys, each the given ms after the one before. */
   async function typeKeys(keys: [string, number][]) {
-    for (const [key, gap] of keys) {
-      const e = {
-        key,
-        timeStamp: (clock += gap),
-        preventDefault: () => undefined,
-        stopPropagation: () => undefined,
-      };
-      page.listeners.forEach((l) => l(e));
-    }
+    // In act: on the scanner the Enter closes the screen at once.
+    act(() => {
+      for (const [key, gap] of keys) {
+        const e = {
+          key,
+          timeStamp: (clock += gap),
+          preventDefault: () => undefined,
+          stopPropagation: () => undefined,
+        };
+        page.listeners.forEach((l) => l(e));
+      }
+    });
     await settle();
   }
   /** Keys `gap` ms apart, then Enter. */
