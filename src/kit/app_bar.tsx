@@ -1,6 +1,6 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import './focus_ring';
@@ -28,11 +28,13 @@ export type TitleBarAction = {
   worded?: boolean;
 };
 
-// Below this width a worded button leaves out its icon, so that the title keeps its room.
+// Below this width a worded button leaves out its icon, so that the title keeps its room. Read as the
+// bar is drawn, not followed: a title bar that redraws whenever the page's size moves (a field scrolled
+// into view in a sheet) makes the sheet below it slide in again.
 const wordsOnlyBelow = 400;
 
 function BarButton({ icon, label, tooltip, worded, onPress }: TitleBarAction) {
-  const { width } = useWindowDimensions();
+  const { width } = Dimensions.get('window');
   if (worded)
     return (
       <Button
