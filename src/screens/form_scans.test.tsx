@@ -57,7 +57,7 @@ describe('Scan many in the document form', () => {
   it('keeps the scanner open, adds or counts up each new read, and shows what it did', async () => {
     const s = server();
     await renderScreen('DocForm', { kind: 'grn' }, { server: s });
-    fireEvent.press(screen.getByLabelText('Scan many'));
+    fireEvent.press(await screen.findByLabelText('Scan many'));
     await flush();
     expect(titleText()).toBe('Scan barcode');
     expect(fakeCamera.props?.repeats).toBe(true);
@@ -92,7 +92,7 @@ describe('Scan many in the document form', () => {
 
   it('counts a code once while it stays in view, missed frames and all, and again once it has left', async () => {
     await renderScreen('DocForm', { kind: 'grn' }, { server: server() });
-    fireEvent.press(screen.getByLabelText('Scan many'));
+    fireEvent.press(await screen.findByLabelText('Scan many'));
     await flush();
     // Held steady for 3 s, the decoder missing it in a frame now and then.
     for (let at = 0; at <= 3000; at += 150) await frame(at, ...(at % 450 === 300 ? [] : [MILK]));
@@ -109,7 +109,7 @@ describe('Scan many in the document form', () => {
   it('takes typed codes one after another, the field kept open for the next', async () => {
     const s = server();
     await renderScreen('DocForm', { kind: 'grn' }, { server: s });
-    fireEvent.press(screen.getByLabelText('Scan many'));
+    fireEvent.press(await screen.findByLabelText('Scan many'));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
     await flush();
@@ -127,7 +127,7 @@ describe('Scan many in the document form', () => {
 
   it('leaves the single scan as it was: one read closes the scanner', async () => {
     await renderScreen('DocForm', { kind: 'grn' }, { server: server() });
-    fireEvent.press(screen.getByLabelText('Scan'));
+    fireEvent.press(await screen.findByLabelText('Scan'));
     await flush();
     expect(fakeCamera.props?.repeats).toBeFalsy();
     await frame(0, MILK);
@@ -145,7 +145,9 @@ describe('the tone and vibration of a scan, through the forms', () => {
   }
 
   async function scan(form: 'StockMove' | 'DocForm', code: string) {
-    fireEvent.press(screen.getByRole('button', { name: form === 'StockMove' ? 'Scan barcode' : 'Scan' }));
+    fireEvent.press(
+      await screen.findByRole('button', { name: form === 'StockMove' ? 'Scan barcode' : 'Scan' }),
+    );
     await flush();
     fakeCamera.detect([{ rawValue: code }]);
     await settle();
@@ -251,7 +253,7 @@ describe('a scanner that types its code, in the forms', () => {
   it('the scanner screen itself takes a burst, and the form looks it up as a camera read', async () => {
     const s = server();
     await renderScreen('StockMove', { deviceId: '1', isIn: false }, { server: s });
-    fireEvent.press(screen.getByRole('button', { name: 'Scan barcode' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Scan barcode' }));
     await flush();
     expect(titleText()).toBe('Scan barcode');
     await type(MILK, 5);
@@ -263,7 +265,7 @@ describe('a scanner that types its code, in the forms', () => {
   it('a code typed on the scanner screen is looked up as a camera read', async () => {
     const s = server();
     await renderScreen('StockMove', { deviceId: '1', isIn: true }, { server: s });
-    fireEvent.press(screen.getByRole('button', { name: 'Scan barcode' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Scan barcode' }));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
     await flush();
@@ -292,10 +294,24 @@ describe('a scanner that types its code, in the forms', () => {
     expect(screen.getByText('Added Peas')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'its fields apart by GS', code: '0100012345678905' + '10L2412\u001d17270331' },
+    { name: 'its printed form', code: '(01)00012345678905(10)L2412(17)270331' },
+  ])(
+    'document form: a GS1 code typed with $name fills the line as the camera’s read does',
+    async ({ code }) => {
+      await renderScreen('DocForm', { kind: 'grn' }, { server: server() });
+      await type(code, 4);
+      expect(items()).toEqual(['Peas (kg)']);
+      expect(values('Batch')).toEqual(['L2412']);
+      expect(screen.getByText('Exp 2027-03-31')).toBeTruthy();
+    },
+  );
+
   it('document form: under the camera’s scanner, the scanner takes the burst, once', async () => {
     const s = server();
     await renderScreen('DocForm', { kind: 'grn' }, { server: s });
-    fireEvent.press(screen.getByLabelText('Scan many'));
+    fireEvent.press(await screen.findByLabelText('Scan many'));
     await flush();
     await type(PEAS, 5);
     expect(lookups(s)).toEqual([PEAS]);

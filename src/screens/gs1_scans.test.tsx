@@ -29,7 +29,7 @@ const marks = (text = 'From the scan') => screen.queryAllByText(text).length;
 const today = dateText(new Date());
 
 async function scan(button: string, code: string) {
-  fireEvent.press(screen.getByRole('button', { name: button }));
+  fireEvent.press(await screen.findByRole('button', { name: button }));
   await flush();
   fakeCamera.detect([{ rawValue: code }]);
   await flush();
@@ -61,7 +61,7 @@ describe('a GS1 scan in Stock In', () => {
 
   it('keeps what the user typed where the code says otherwise, and says so', async () => {
     await open(server());
-    fireEvent.changeText(screen.getByLabelText('Quantity'), '3');
+    fireEvent.changeText(await screen.findByLabelText('Quantity'), '3');
     fireEvent.changeText(screen.getByLabelText('Batch / lot (optional)'), 'OWN-1');
     await scan('Scan barcode', peasLot());
     expect(
@@ -177,7 +177,7 @@ describe('a GS1 scan in the document form', () => {
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     try {
       await renderScreen('DocForm', { kind: 'grn' }, { server: server() });
-      fireEvent.press(screen.getByRole('button', { name: 'Scan many' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Scan many' }));
       await flush();
       // As the browser's decoder gives them: bare, with GS after the batch. Two cartons of one lot (their
       // serials differ), each held in view a while, then a carton of another lot.

@@ -215,7 +215,7 @@ describe('ScannerScreen guidance', () => {
     await openScanner();
     expect(previewShown()).toBe(true);
     // Drawn only, hidden from screen readers: the hint says what it means.
-    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Point the camera at a barcode')).toBeTruthy();
   });
 
@@ -227,7 +227,7 @@ describe('ScannerScreen guidance', () => {
     { name: '"Look up"', submit: () => fireEvent.press(screen.getByRole('button', { name: 'Look up' })) },
   ])('hands back a typed code, trimmed, with $name', async ({ submit }) => {
     const handed = await openScanner();
-    fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
     await flush();
     // Nothing to look up yet.
     expect(screen.getByRole('button', { name: 'Look up' })).toBeDisabled();
@@ -240,7 +240,7 @@ describe('ScannerScreen guidance', () => {
 
   it('closes the typed code without handing anything back', async () => {
     const handed = await openScanner();
-    fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
     await flush();
     fireEvent.changeText(screen.getByLabelText('Barcode'), '4006');
     fireEvent.press(screen.getByLabelText('Close the typed code'));
@@ -255,7 +255,7 @@ describe('ScannerScreen guidance', () => {
     fakeCamera.fail({ code: 'permissionDenied' });
     await flush();
     expect(previewShown()).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
     await flush();
     fireEvent.changeText(screen.getByLabelText('Barcode'), '8901234500019');
     fireEvent(screen.getByLabelText('Barcode'), 'submitEditing');
