@@ -15,11 +15,14 @@ export function ean13(first12: string): string {
 }
 
 /**
- * A 4:2:0 Y4M clip of identical frames showing `image` centred on white (cropped if it is larger).
- * Colour is dropped: U and V are neutral, which is all a barcode reader needs.
+ * A 4:2:0 Y4M clip of identical frames showing `image` centred on white (cropped if it is larger), then
+ * `blank` white frames. Colour is dropped: U and V are neutral, which is all a barcode reader needs.
  */
-export function y4m(image: Rgba, opts: { width?: number; height?: number; frames?: number } = {}): Buffer {
-  const { width = 640, height = 480, frames = 5 } = opts;
+export function y4m(
+  image: Rgba,
+  opts: { width?: number; height?: number; frames?: number; blank?: number } = {},
+): Buffer {
+  const { width = 640, height = 480, frames = 5, blank = 0 } = opts;
   const y = Buffer.alloc(width * height, 255);
   const left = Math.floor((width - image.width) / 2);
   const top = Math.floor((height - image.height) / 2);
@@ -38,18 +41,24 @@ export function y4m(image: Rgba, opts: { width?: number; height?: number; frames
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const white = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 255), chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+  return Buffer.concat([
+    header,
+    ...Array.from({ length: frames }, () => frame),
+    ...Array.from({ length: blank }, () => white),
+  ]);
 }
 
-/** An EAN-13 drawn large by bwip-js, as RGBA pixels. */
-export async function drawEan13(code: string): Promise<Rgba> {
+/** A barcode drawn large by bwip-js, as RGBA pixels: an EAN-13 with its digits, or any symbology it draws. */
+export async function drawBarcode(code: string, bcid = 'ean13'): Promise<Rgba> {
+  const linear = bcid === 'ean13' || bcid === 'gs1-128';
   const png = await toBuffer({
-    bcid: 'ean13',
+    bcid,
     text: code,
-    scale: 4,
-    height: 25,
-    includetext: true,
+    scale: linear ? 4 : 8,
+    ...(linear ? { height: 25 } : {}),
+    includetext: bcid === 'ean13',
     backgroundcolor: 'FFFFFF',
     paddingwidth: 10,
     paddingheight: 10,
@@ -58,9 +67,19 @@ export async function drawEan13(code: string): Promise<Rgba> {
   return { width, height, data };
 }
 
-/** Writes the clip of one EAN-13 into `dir` and returns its path. */
-export async function barcodeVideo(code: string, dir: string): Promise<string> {
-  const path = join(dir, `ean13-${code}.y4m`);
-  writeFileSync(path, y4m(await drawEan13(code)));
+/**
+ * Writes a clip of one barcode into `dir` and returns its path. `away` white frames follow the ones
+ * with it (ten a second), so that the code leaves the view and comes back as the clip loops.
+ */
+export async function barcodeVideo(
+  code: string,
+  dir: string,
+  { bcid = 'ean13', away = 0 }: { bcid?: string; away?: number } = {},
+): Promise<string> {
+  const path = join(dir, `${bcid}-${code.replace(/[^0-9A-Za-z]/g, '')}-${away}.y4m`);
+  const image = await drawBarcode(code, bcid);
+  // A long GS1-128 is wider than the camera's usual 640: the clip widens to hold it.
+  const width = Math.max(640, Math.ceil((image.width + 40) / 2) * 2);
+  writeFileSync(path, y4m(image, { width, frames: away > 0 ? 10 : 5, blank: away }));
   return path;
 }

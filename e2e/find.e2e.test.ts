@@ -22,8 +22,9 @@ beforeAll(async () => {
   backend = await startBackend(null);
   work = mkdtempSync(join(tmpdir(), 'find-e2e-'));
   browser = await launchBrowser();
-  // A Chromium whose only camera films Milk's EAN-13, allowed without asking.
-  const video = await barcodeVideo(milk.code, work);
+  // A Chromium whose only camera films Milk's EAN-13 for a second, then a second of nothing, over and
+  // over, allowed without asking.
+  const video = await barcodeVideo(milk.code, work, { away: 10 });
   filming = await launchBrowser([
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
@@ -152,9 +153,11 @@ describe('Scan many', () => {
       await page.getByLabel('Scan many').click();
       await page.getByRole('heading', { name: 'Scan barcode' }).waitFor();
       await page.getByText(`Added ${milk.name} (1)`).waitFor({ timeout: 20000 });
+      await page.getByText('1 added').waitFor();
       await screenshot(page, `scan-many-${width}`);
-      // The code stays in view: it counts again once a second and a half has passed, not at every frame.
+      // Once per second in view, not at every frame: again only once it has left the view and come back.
       await page.getByText(`Added ${milk.name} (2)`).waitFor({ timeout: 10000 });
+      await page.getByText('2 added').waitFor();
       await page.getByRole('button', { name: 'Done' }).click();
       await page.getByRole('heading', { name: 'New GRN' }).waitFor();
       expect(await page.locator('video').count()).toBe(0);

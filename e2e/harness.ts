@@ -84,6 +84,10 @@ export async function phonePage(
   return { page, errors };
 }
 
+/** What the page's fields show, a drop-down's chosen entry included (its field is drawn, not typed in). */
+export const fieldTexts = (page: Page): Promise<string[]> =>
+  page.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });

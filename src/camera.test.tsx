@@ -68,6 +68,39 @@ describe('the phone camera', () => {
     ]);
   });
 
+  it('scanning many: reports every read, and an empty frame for each stretch without one', async () => {
+    jest.useFakeTimers();
+    try {
+      answer(true);
+      const { props } = show({ repeats: true });
+      await settle();
+      const frames = () => (props.onBarcodes as jest.Mock).mock.calls.map(([codes]) => codes);
+      await scan({ data: '8901234500019' });
+      act(() => jest.advanceTimersByTime(100));
+      await scan({ data: '8901234500019' });
+      act(() => jest.advanceTimersByTime(100));
+      // Reads keep coming: no frame between them is empty.
+      expect(frames()).toEqual([[{ rawValue: '8901234500019' }], [{ rawValue: '8901234500019' }]]);
+      act(() => jest.advanceTimersByTime(500));
+      expect(frames().slice(2)).toEqual([[], [], []]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('scanning one: reports no empty frames', async () => {
+    jest.useFakeTimers();
+    try {
+      answer(true);
+      const { props } = show();
+      await settle();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(props.onBarcodes).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports a refused permission as permissionDenied, and asks again on a restart', async () => {
     answer(false);
     const { props, rerender } = show();

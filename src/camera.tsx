@@ -33,7 +33,7 @@ export interface CameraViewProps {
   /** The barcodes of one frame, in the scanner's order; the same values are not reported twice in a row. */
   onBarcodes: (codes: CameraBarcode[]) => void;
   /**
-   * Reports every frame, the same values again included (and in a browser the empty frames too), for a
+   * Reports every frame, the same values again included, and the frames without a code too, for a
    * scanner that reads one code after another and decides itself when a code counts again.
    */
   repeats?: boolean;
@@ -58,6 +58,12 @@ const allBarcodeTypes: BarcodeType[] = [
   'upc_a',
 ];
 
+/**
+ * The phone's scanner calls back only when it sees a code: each stretch this long without one is
+ * reported as an empty frame, so that a scanner of many can tell that a code has left the view.
+ */
+const emptyFrameMs = 150;
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The phone's camera: asks for the permission on every start, then shows the preview and scans. */
@@ -74,9 +80,19 @@ export function CameraView({
   const [grantedFor, setGrantedFor] = useState<number | null>(null);
   const handlers = useRef({ onBarcodes, onError, repeats });
   const lastValue = useRef<string | null>(null);
+  const lastReadAt = useRef(0);
   useEffect(() => {
     handlers.current = { onBarcodes, onError, repeats };
   });
+  const shown = grantedFor === restartCount;
+
+  useEffect(() => {
+    if (!repeats || !shown) return;
+    const timer = setInterval(() => {
+      if (Date.now() - lastReadAt.current >= emptyFrameMs) handlers.current.onBarcodes([]);
+    }, emptyFrameMs);
+    return () => clearInterval(timer);
+  }, [repeats, shown]);
 
   useEffect(() => {
     let live = true;
@@ -96,7 +112,7 @@ export function CameraView({
     };
   }, [restartCount]);
 
-  if (grantedFor !== restartCount) return <View style={[styles.fill, style]} />;
+  if (!shown) return <View style={[styles.fill, style]} />;
   return (
     <ExpoCameraView
       // A new key is a new camera session: Retry starts from scratch. Without a `ratio` the preview
@@ -109,6 +125,7 @@ export function CameraView({
       onBarcodeScanned={(result) => {
         // Android's `raw` is the undecorated value; iOS only has `data`.
         const value = result.raw ?? result.data;
+        lastReadAt.current = Date.now();
         if (value === lastValue.current && !handlers.current.repeats) return;
         lastValue.current = value;
         handlers.current.onBarcodes([{ rawValue: value }]);

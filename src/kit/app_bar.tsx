@@ -1,10 +1,10 @@
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Dimensions, StyleSheet } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
 import './focus_ring';
-import { iconTarget } from '../targets';
+import { buttonTarget, iconTarget } from '../targets';
 
 /**
  * A title-bar action with a full-size target. The round button clips what it holds, which would cut
@@ -16,8 +16,42 @@ export function BarAction({ style, ...rest }: React.ComponentProps<typeof Appbar
   );
 }
 
-/** A button of a screen's title bar; `tooltip` shows its label on a long press or under the mouse. */
-export type TitleBarAction = { icon: string; label: string; onPress: () => void; tooltip?: boolean };
+/**
+ * A button of a screen's title bar; `tooltip` shows its label on a long press or under the mouse, and
+ * `worded` shows it beside the icon, for an action that an icon alone does not tell apart.
+ */
+export type TitleBarAction = {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  tooltip?: boolean;
+  worded?: boolean;
+};
+
+// Below this width a worded button leaves out its icon, so that the title keeps its room. Read as the
+// bar is drawn, not followed: a title bar that redraws whenever the page's size moves (a field scrolled
+// into view in a sheet) makes the sheet below it slide in again.
+const wordsOnlyBelow = 400;
+
+function BarButton({ icon, label, tooltip, worded, onPress }: TitleBarAction) {
+  const { width } = Dimensions.get('window');
+  if (worded)
+    return (
+      <Button
+        mode="text"
+        icon={width < wordsOnlyBelow ? undefined : icon}
+        compact
+        onPress={onPress}
+        accessibilityLabel={label}
+        style={styles.worded}
+        contentStyle={buttonTarget}
+      >
+        {label}
+      </Button>
+    );
+  const action = <BarAction icon={icon} accessibilityLabel={label} onPress={onPress} />;
+  return tooltip ? <Tooltip title={label}>{action}</Tooltip> : action;
+}
 
 /**
  * The title bar of the screen on top: its buttons, and its title when one is given. The buttons are
@@ -32,7 +66,9 @@ export function useTitleBar(
   useLayoutEffect(() => {
     latest.current = actions;
   });
-  const drawn = actions.map((a) => `${a.icon} ${a.label} ${a.tooltip === true}`).join('\n');
+  const drawn = actions
+    .map((a) => `${a.icon} ${a.label} ${a.tooltip === true} ${a.worded === true}`)
+    .join('\n');
   useLayoutEffect(() => {
     const buttons = latest.current.map((a, i) => ({ ...a, onPress: () => latest.current[i]?.onPress() }));
     navigation.setOptions({
@@ -42,15 +78,9 @@ export function useTitleBar(
           ? undefined
           : () => (
               <>
-                {buttons.map(({ icon, label, tooltip, onPress }) =>
-                  tooltip ? (
-                    <Tooltip key={label} title={label}>
-                      <BarAction icon={icon} accessibilityLabel={label} onPress={onPress} />
-                    </Tooltip>
-                  ) : (
-                    <BarAction key={label} icon={icon} accessibilityLabel={label} onPress={onPress} />
-                  ),
-                )}
+                {buttons.map((b) => (
+                  <BarButton key={b.label} {...b} />
+                ))}
               </>
             ),
     });
@@ -73,6 +103,7 @@ export function StackHeader({ navigation, options, back }: NativeStackHeaderProp
 }
 
 const styles = StyleSheet.create({
+  worded: { marginHorizontal: 2 },
   target: iconTarget,
   unclipped: { overflow: 'visible' },
   round: { borderRadius: iconTarget.borderRadius },

@@ -84,7 +84,21 @@ export {
   type ProductsView,
   type StockView,
 } from './records';
-export { lookupScanned, scanItem, type Scanned } from './scan_item';
+export {
+  fillLot,
+  keptWords,
+  lotOf,
+  lotWords,
+  markText,
+  noMarks,
+  unmark,
+  type Lot,
+  type LotField,
+  type ScanMarks,
+  type ScannedLot,
+} from './scan_fill';
+export { lookupScanned, misreadText, scanItem, type Scanned } from './scan_item';
+export { ScannedNote } from './scan_mark';
 export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
 export { useSheet, type SheetHost } from './sheet';

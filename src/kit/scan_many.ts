@@ -2,15 +2,19 @@
 // each read, and the scanner shows the answer over its preview.
 import { openForResult, type StackNavigation } from '../navigation';
 
-/** What the form makes of one read: the line to show over the preview. */
-export type ScanManyRead = (code: string) => Promise<string | undefined>;
+/**
+ * What the form makes of one read: the line to show over the preview, and whether the read added to
+ * the form (a line, or one more on a line); undefined when there is nothing to say.
+ */
+export type ScanManyRead = (code: string) => Promise<{ text: string; added: boolean } | undefined>;
 
 const readers = new Map<string, ScanManyRead>();
 let counter = 0;
 
 /**
  * Opens the scanner in its "scan many" mode and resolves when it is closed ("Done", or back). Each code
- * it takes goes to `onRead`; the text `onRead` resolves with is shown over the preview.
+ * it takes goes to `onRead`; the text `onRead` resolves with is shown over the preview, with a count
+ * of the reads that added.
  */
 export async function scanMany(navigation: StackNavigation, onRead: ScanManyRead): Promise<void> {
   const many = `many-${++counter}`;

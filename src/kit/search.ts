@@ -1,11 +1,40 @@
 // Finding rows in a list that is already loaded: what a search field's text matches.
 
-/** Folded for comparison: lower case, accents dropped, runs of blanks as one space ("Café" → "cafe"). */
+// Combining marks, which decomposing splits from their letters ("é" → "e" and an acute accent).
+const marks = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+// Letters that do not decompose, as someone without them on the keyboard types them.
+const letters: Record<string, string> = {
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  ħ: 'h',
+  ı: 'i',
+  ŧ: 't',
+  ŋ: 'n',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
+};
+const unsplit = new RegExp(`[${Object.keys(letters).join('')}]`, 'g');
+
+/**
+ * Folded for comparison: lower case, accents and other marks dropped, letters written as they are
+ * typed without them ("ø" → "o", "ß" → "ss", "æ" → "ae"), ligatures and full-width letters as plain
+ * ones, runs of blanks as one space ("Café  Øst" → "cafe ost").
+ */
 export function searchKey(text: string): string {
-  // Most names are plain ASCII, which has no accents to drop: decomposing them would be wasted work on
+  // Most names are plain ASCII, which has nothing to fold: decomposing them would be wasted work on
   // every row of a long list the first time it is searched.
-  const plain = /^[\x00-\x7f]*$/.test(text) ? text : text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-  return plain.toLowerCase().replace(/\s+/g, ' ').trim();
+  const plain = /^[\x00-\x7f]*$/.test(text)
+    ? text.toLowerCase()
+    : text
+        .normalize('NFKD')
+        .toLowerCase()
+        .replace(marks, '')
+        .replace(unsplit, (c) => letters[c]);
+  return plain.replace(/\s+/g, ' ').trim();
 }
 
 /** The words of a search, folded; none for a blank search, which matches everything. */

@@ -4,6 +4,7 @@
 // truth.
 import { Api, NoConnection } from '../api';
 import { textForm, type JsonObject } from '../json';
+import { sameBarcode } from '../scan/gtin';
 
 /**
  * A result, and whether it came from the phone rather than the server: then `keptAt` is when the server
@@ -55,7 +56,9 @@ export class ReadCache {
     } catch (e) {
       if (!(e instanceof NoConnection)) throw e;
       const kept = await liveOrKept(this.itemsRead).catch(() => null);
-      const listed = kept?.value.find((i) => i.barcode !== undefined && textForm(i.barcode) === code);
+      const listed = kept?.value.find(
+        (i) => i.barcode !== undefined && sameBarcode(textForm(i.barcode), code),
+      );
       if (listed !== undefined) return { value: listed, fromPhone: true, keptAt: kept?.keptAt ?? null };
       throw e;
     }

@@ -19,11 +19,14 @@ class FakeDocument implements KeyDocument {
     this.listeners.delete(l);
   }
 
-  type(keys: string[], gap: number): { key: string; stopped: boolean }[] {
-    return keys.map((key) => {
+  /** Keys by name, or with what else the event carries (Control held, the physical key). */
+  type(keys: (string | { key: string; ctrlKey?: boolean; code?: string })[], gap: number) {
+    return keys.map((k) => {
+      const { key, ...more } = typeof k === 'string' ? { key: k } : k;
       let stopped = false;
       const e = {
         key,
+        ...more,
         timeStamp: (this.now += gap),
         preventDefault: () => (stopped = true),
         stopPropagation: () => undefined,
@@ -62,6 +65,29 @@ describe('listenForScanner', () => {
     const seen = doc.type(scan('4006381333931'), 6);
     expect(onCode.mock.calls).toEqual([['4006381333931']]);
     expect(seen.filter((k) => k.stopped).map((k) => k.key)).toEqual(['Enter']);
+  });
+
+  it.each([
+    { name: 'Control and ]', gs: { key: ']', ctrlKey: true, code: 'BracketRight' } },
+    {
+      name: 'Control and the ] key of another layout',
+      gs: { key: '+', ctrlKey: true, code: 'BracketRight' },
+    },
+    { name: 'the character itself', gs: { key: '\u001d' } },
+  ])('takes a GS1 code’s group separator typed as $name', ({ gs }) => {
+    const doc = new FakeDocument();
+    const onCode = jest.fn();
+    listenForScanner(doc, onCode);
+    doc.type([...('0108901234500019' + '10L1'), gs, ...'17270331', 'Enter'], 4);
+    expect(onCode.mock.calls).toEqual([['0108901234500019' + '10L1\u001d17270331']]);
+  });
+
+  it('leaves a shortcut with Control alone', () => {
+    const doc = new FakeDocument();
+    const onCode = jest.fn();
+    listenForScanner(doc, onCode);
+    doc.type([...'01089', { key: 'v', ctrlKey: true }, ...'123', 'Enter'], 4);
+    expect(onCode).not.toHaveBeenCalled();
   });
 
   it('leaves typing alone: no code, every key goes on', () => {

@@ -1,12 +1,14 @@
 import { useEffect, useRef } from 'react';
 
-import { KeyBurst } from './key_burst';
+import { groupSeparator, KeyBurst } from './key_burst';
 
 // The browser's half of the hardware scanner: keys typed anywhere on the page while no text field has
 // focus. See hardware_scanner.ts for the phones.
 
 type KeyEventLike = {
   key: string;
+  /** The physical key, whatever the layout makes of it. */
+  code?: string;
   timeStamp: number;
   repeat?: boolean;
   ctrlKey?: boolean;
@@ -58,11 +60,15 @@ export function listenForScanner(doc: KeyDocument, onCode: (code: string) => voi
       burst.reset();
       return;
     }
+    // A scanner types a GS1 code's group separator as Control and ] (GS is character 29, ] + 64).
+    const separator =
+      e.key === groupSeparator ||
+      (Boolean(e.ctrlKey) && !e.altKey && !e.metaKey && (e.key === ']' || e.code === 'BracketRight'));
     const code = burst.key({
-      key: e.key,
+      key: separator ? groupSeparator : e.key,
       at: e.timeStamp,
       repeat: e.repeat,
-      withModifier: Boolean(e.ctrlKey || e.altKey || e.metaKey),
+      withModifier: !separator && Boolean(e.ctrlKey || e.altKey || e.metaKey),
     });
     if (code === null) return;
     e.preventDefault();

@@ -40,12 +40,51 @@ describe('KeyBurst', () => {
     { name: 'three keys and Enter, under the minimum', keys: [...chars('123', 5), ['Enter', 5]], want: [] },
     { name: 'four keys and Enter, the minimum', keys: [...chars('1234', 5), ['Enter', 5]], want: ['1234'] },
     {
+      // 4006381333931 once became 81333931: a key that lags is still part of its scan.
+      name: 'an EAN-13 with one key 60 ms late',
+      keys: [...chars('40063', 8), ['8', 60], ...chars('1333931', 8), ['Enter', 8]],
+      want: ['4006381333931'],
+    },
+    {
+      name: 'a wireless scanner sending in packets, a pause of 150 ms between them',
+      keys: [...chars('400638', 3), ['1', 150], ...chars('333931', 3), ['Enter', 3]],
+      want: ['4006381333931'],
+    },
+    {
+      name: 'a person typing, some keys quick, most not',
+      keys: [
+        ['1', 0],
+        ['2', 30],
+        ['3', 110],
+        ['4', 30],
+        ['5', 120],
+        ['6', 95],
+        ['Enter', 40],
+      ],
+      want: [],
+    },
+    {
+      name: 'a Caps Lock pressed inside a burst',
+      keys: [...chars('A-00', 5), ['CapsLock', 5], ...chars('42', 5), ['Enter', 5]],
+      want: ['A-0042'],
+    },
+    {
+      name: 'a GS1 code with GS between its fields',
+      keys: [...chars('0108901234500019' + '10L1', 4), ['\u001d', 4], ...chars('17270331', 4), ['Enter', 4]],
+      want: ['0108901234500019' + '10L1\u001d17270331'],
+    },
+    {
+      name: 'a GS1 code in its printed form',
+      keys: [...chars('(01)08901234500019(10)L1', 4), ['Enter', 4]],
+      want: ['(01)08901234500019(10)L1'],
+    },
+    {
       name: 'a stray key a moment before a scan: only the part after the pause',
       keys: [['9', 0], ['1', 400], ...chars('2345678', 6), ['Enter', 6]],
       want: ['12345678'],
     },
     {
-      name: 'a pause inside a scan leaves a tail under the minimum',
+      name: 'a pause of 200 ms inside a scan leaves a tail under the minimum',
       keys: [...chars('12345', 5), ['6', 200], ...chars('78', 5), ['Enter', 5]],
       want: [],
     },

@@ -1,28 +1,42 @@
 // Scanning many in a row: which reads are new. A code held in front of the camera is read in frame after
-// frame; it counts once, and again only after it has left the view or a while has passed.
+// frame, and a decoder misses it now and then; it counts once, and again only once it has been out of
+// view, never because time has passed while it stayed in view.
 
-/** How long a code that stays in view waits before it counts again. */
-export const sameCodeAgainMs = 1500;
+/** A code has left the view once this many frames in a row were read without it… */
+export const goneFrames = 3;
+/** …over at least this long. */
+export const goneMs = 300;
+
+type Seen = { at: number; missed: number };
 
 export class ScanGate {
-  private last: string | null = null;
-  private takenAt = 0;
-  private left = false;
+  // The codes taken that are still in view, with the last frame that held each.
+  private inView = new Map<string, Seen>();
 
-  constructor(private readonly againMs = sameCodeAgainMs) {}
+  constructor(
+    private readonly frames = goneFrames,
+    private readonly ms = goneMs,
+  ) {}
 
   /**
-   * The code to take from one frame's values (the first non-empty one), or null. A frame without the
-   * last code taken, empty ones included, means that code has left the view.
+   * The code to take from one frame's values (the first non-empty one not in view), or null. A frame
+   * is every picture the camera read, those without a code included: an empty frame counts as missed.
    */
   frame(values: readonly (string | null | undefined)[], at: number): string | null {
-    if (this.last !== null && !values.includes(this.last)) this.left = true;
-    const code = values.find((v): v is string => typeof v === 'string' && v !== '');
+    for (const [code, seen] of this.inView) {
+      const gone = seen.missed >= this.frames && at - seen.at >= this.ms;
+      if (values.includes(code) && !gone) {
+        seen.at = at;
+        seen.missed = 0;
+      } else if (gone) {
+        this.inView.delete(code);
+      } else {
+        seen.missed++;
+      }
+    }
+    const code = values.find((v): v is string => typeof v === 'string' && v !== '' && !this.inView.has(v));
     if (code === undefined) return null;
-    if (code === this.last && !this.left && at - this.takenAt < this.againMs) return null;
-    this.last = code;
-    this.takenAt = at;
-    this.left = false;
+    this.inView.set(code, { at, missed: 0 });
     return code;
   }
 }

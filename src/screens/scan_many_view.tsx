@@ -1,22 +1,29 @@
 // The scanner's "scan many" mode: every new code goes to the form that opened it, the form's answer
-// shows over the preview for a moment, and "Done" closes the scanner.
+// shows over the preview for a moment, a count says how many reads added, and "Done" closes the scanner.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { CameraBarcode } from '../camera';
-import { previewLabel, white } from '../theme';
 import { buttonTarget, scanManyReader, useMounted } from '../kit';
 import { ScanGate } from '../scan/scan_gate';
+import { previewText } from './scanner_guide';
 
 /** How long the answer to a read stays over the preview. */
 export const readShownMs = 2000;
 
-/** The frames' handler of the mode and the answer to show. */
+export const addedText = (n: number) => (n === 0 ? 'None added yet' : `${n} added`);
+
+/**
+ * The mode's handlers: `onBarcodes` for the camera's frames, which a gate lets through once per code
+ * in view, and `onCode` for a code typed or sent by a hardware scanner, each of which is a read. Also
+ * the answer to show and how many reads added.
+ */
 export function useScanManyReads(many: string | undefined) {
   const [gate] = useState(() => new ScanGate());
   const mounted = useMounted();
   const [shown, setShown] = useState<{ text: string; n: number } | null>(null);
+  const [added, setAdded] = useState(0);
   const count = useRef(0);
 
   useEffect(() => {
@@ -25,38 +32,56 @@ export function useScanManyReads(many: string | undefined) {
     return () => clearTimeout(t);
   }, [shown]);
 
+  const onCode = useCallback(
+    (code: string) => {
+      const read = many === undefined ? undefined : scanManyReader(many);
+      if (read === undefined) return;
+      read(code).then(
+        (answer) => {
+          if (answer === undefined || !mounted.current) return;
+          setShown({ text: answer.text, n: ++count.current });
+          if (answer.added) setAdded((n) => n + 1);
+        },
+        () => undefined,
+      );
+    },
+    [many, mounted],
+  );
+
   const onBarcodes = useCallback(
     (codes: CameraBarcode[]) => {
       const code = gate.frame(
         codes.map((c) => c.rawValue),
         Date.now(),
       );
-      const read = many === undefined ? undefined : scanManyReader(many);
-      if (code === null || read === undefined) return;
-      read(code).then(
-        (text) => {
-          if (text !== undefined && mounted.current) setShown({ text, n: ++count.current });
-        },
-        () => undefined,
-      );
+      if (code !== null) onCode(code);
     },
-    [gate, many, mounted],
+    [gate, onCode],
   );
-  return { onBarcodes, shown: shown?.text ?? null };
+  return { onBarcodes, onCode, shown: shown?.text ?? null, added };
 }
 
-/** Over the preview: the answer to the last read, and "Done". */
-export function ScanManyOverlay({ text, onDone }: { text: string | null; onDone: () => void }) {
+/** Over the top of the preview: the answer to the last read. */
+export function ReadAnswer({ text }: { text: string | null }) {
   return (
-    <View style={styles.overlay} pointerEvents="box-none">
-      <View style={styles.top} pointerEvents="none">
-        {text !== null ? (
-          <Text style={styles.read} accessibilityLiveRegion="polite">
-            {text}
-          </Text>
-        ) : null}
-      </View>
-      <Button mode="contained" onPress={onDone} style={styles.done} contentStyle={buttonTarget}>
+    <View style={styles.top} pointerEvents="none">
+      {text !== null ? (
+        <Text style={styles.read} accessibilityLiveRegion="polite">
+          {text}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** At the bottom: how many reads added, and "Done". */
+export function ManyDone({ added, onDone }: { added: number; onDone: () => void }) {
+  return (
+    <View style={styles.done}>
+      <Text style={styles.count} accessibilityLiveRegion="polite">
+        {addedText(added)}
+      </Text>
+      <Button mode="contained" onPress={onDone} style={styles.doneButton} contentStyle={buttonTarget}>
         Done
       </Button>
     </View>
@@ -64,25 +89,9 @@ export function ScanManyOverlay({ text, onDone }: { text: string | null; onDone:
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    justifyContent: 'space-between',
-    padding: 16,
-  },
-  top: { alignItems: 'center' },
-  read: {
-    color: white,
-    backgroundColor: previewLabel,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    fontSize: 16,
-    overflow: 'hidden',
-    textAlign: 'center',
-  },
-  done: { alignSelf: 'center', minWidth: 160 },
+  top: { alignItems: 'center', minHeight: 40 },
+  read: { ...previewText, paddingHorizontal: 14, paddingVertical: 8, fontSize: 16 },
+  done: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  count: previewText,
+  doneButton: { minWidth: 140 },
 });

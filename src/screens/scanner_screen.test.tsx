@@ -209,3 +209,57 @@ describe('ScannerScreen camera errors', () => {
     expect(handed.current).toEqual({ value: '8901234500026' });
   });
 });
+
+describe('ScannerScreen guidance', () => {
+  it('draws an aiming frame and the hint over the preview', async () => {
+    await openScanner();
+    expect(previewShown()).toBe(true);
+    // Drawn only, hidden from screen readers: the hint says what it means.
+    expect(await screen.findByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Point the camera at a barcode')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'Enter in the field',
+      submit: () => fireEvent(screen.getByLabelText('Barcode'), 'submitEditing'),
+    },
+    { name: '"Look up"', submit: () => fireEvent.press(screen.getByRole('button', { name: 'Look up' })) },
+  ])('hands back a typed code, trimmed, with $name', async ({ submit }) => {
+    const handed = await openScanner();
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
+    await flush();
+    // Nothing to look up yet.
+    expect(screen.getByRole('button', { name: 'Look up' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Barcode'), '  4006381333931 ');
+    submit();
+    await flush();
+    expect(handed.current).toEqual({ value: '4006381333931' });
+    expect(fakeCamera.running).toBe(false);
+  });
+
+  it('closes the typed code without handing anything back', async () => {
+    const handed = await openScanner();
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Barcode'), '4006');
+    fireEvent.press(screen.getByLabelText('Close the typed code'));
+    await flush();
+    expect(screen.queryByLabelText('Barcode')).toBeNull();
+    expect(handed.current).toBeNull();
+    expect(fakeCamera.running).toBe(true);
+  });
+
+  it('takes a typed code while the camera is refused', async () => {
+    const handed = await openScanner();
+    fakeCamera.fail({ code: 'permissionDenied' });
+    await flush();
+    expect(previewShown()).toBe(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'Type the code' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Barcode'), '8901234500019');
+    fireEvent(screen.getByLabelText('Barcode'), 'submitEditing');
+    await flush();
+    expect(handed.current).toEqual({ value: '8901234500019' });
+  });
+});

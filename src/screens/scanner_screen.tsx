@@ -4,10 +4,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
-import { useResultCloser, type ScreenProps } from '../navigation';
+import { useOnTop, useResultCloser, type ScreenProps } from '../navigation';
+import { useHardwareScanner } from '../scan/hardware_scanner';
 import { failureRed, grey } from '../theme';
 import { buttonTarget, useTitleBar } from '../kit';
-import { ScanManyOverlay, useScanManyReads } from './scan_many_view';
+import { ManyDone, ReadAnswer, useScanManyReads } from './scan_many_view';
+import { AimingFrame, TypedCode } from './scanner_guide';
 
 /** The app's name as the device lists it, which is where the user finds its permissions. */
 function appLabel(): string {
@@ -42,9 +44,10 @@ function ErrorView({ error, onRetry }: { error: CameraError; onRetry: () => void
 }
 
 /**
- * A live camera that reads one barcode and hands its raw value back; back hands back nothing. Opened
- * with `many`, it stays open and hands each new read to its opener instead, until "Done" or back. The
- * opener gives the feedback of a read (tone, vibration) once it knows what the code is.
+ * A live camera that reads one barcode and hands its raw value back; back hands back nothing. A code
+ * typed ("Type the code") or sent by a scanner that types is handed back as a read. Opened with `many`,
+ * it stays open and hands each new read to its opener instead, until "Done" or back. The opener gives
+ * the feedback of a read (tone, vibration) once it knows what the code is.
  */
 export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
   const close = useResultCloser<string>(navigation, route);
@@ -65,17 +68,25 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
     },
   ]);
 
-  const onBarcodes = useCallback(
-    (codes: CameraBarcode[]) => {
-      // The first read is final: later frames arrive while the screen is still closing.
-      if (_done.current || codes.length === 0) return;
-      const value = codes[0].rawValue;
-      if (!value) return;
+  /** One read, however it came: the first is final, since later ones arrive while the screen closes. */
+  const handBack = useCallback(
+    (value: string) => {
+      if (_done.current) return;
       _done.current = true;
       close(value);
     },
     [close],
   );
+  const onBarcodes = useCallback(
+    (codes: CameraBarcode[]) => {
+      const value = codes[0]?.rawValue;
+      if (value) handBack(value);
+    },
+    [handBack],
+  );
+  const onCode = many === undefined ? handBack : reads.onCode;
+  // A scanner that types its code, here as on the forms, while no text field has the focus.
+  useHardwareScanner(onCode, useOnTop(navigation));
 
   const retry = useCallback(() => {
     setError(null);
@@ -96,9 +107,17 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
           repeats={many !== undefined}
           onError={setError}
         />
+        <AimingFrame />
         {many !== undefined ? (
-          <ScanManyOverlay text={reads.shown} onDone={() => navigation.goBack()} />
+          <View style={styles.answer} pointerEvents="none">
+            <ReadAnswer text={reads.shown} />
+          </View>
         ) : null}
+      </View>
+      {/* Below the preview's middle, and there with the error view too: a code can be typed without a camera. */}
+      <View style={styles.controls} pointerEvents="box-none">
+        <TypedCode onCode={onCode} keepOpen={many !== undefined} />
+        {many !== undefined ? <ManyDone added={reads.added} onDone={() => navigation.goBack()} /> : null}
       </View>
     </View>
   );
@@ -107,6 +126,8 @@ export function ScannerScreen({ navigation, route }: ScreenProps<'Scanner'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  answer: { position: 'absolute', top: 16, left: 16, right: 16 },
+  controls: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'center', gap: 12 },
   errorView: { flex: 1, margin: 24, alignItems: 'center', justifyContent: 'center' },
   code: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   message: { fontSize: 12, textAlign: 'center', marginTop: 6 },

@@ -3,12 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../json';
-import { useOnTop, useResultCloser, type ScreenProps } from '../navigation';
+import { useResultCloser, type ScreenProps } from '../navigation';
 import type { FormData } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
-import { useHardwareScanner } from '../scan/hardware_scanner';
-import { ScanFeedback } from '../scan/scan_feedback';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import {
   buttonTarget,
@@ -21,14 +19,14 @@ import {
   idChosen,
   idOf,
   itemsFromPhoneText,
+  markText,
   outcomeText,
   readableColumn,
   SaveButton,
   saved,
   type Saved,
-  lookupScanned,
-  scanItem,
-  type Scanned,
+  ScannedNote,
+  type ScanMarks,
   shown,
   stockInBody,
   stockOutBody,
@@ -38,6 +36,7 @@ import {
   useSave,
   useSnack,
 } from '../kit';
+import { useStockScans } from './stock_move_scan';
 
 const itemOption = (item: JsonObject) => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
@@ -71,25 +70,32 @@ function NewItemRow({
   );
 }
 
+/** What a mark says under its field, or nothing for a field the scan did not fill. */
+const noteOf = (mark: ScanMarks[keyof ScanMarks]) => (mark === undefined ? null : markText(mark));
+
 /** Stock in only: the lot's batch and its expiry date. */
 function LotFields({
   batch,
   onBatch,
   expiry,
   onExpiry,
+  marks,
 }: {
   batch: string;
   onBatch: (text: string) => void;
   expiry: Date | null;
   onExpiry: (d: Date) => void;
+  marks: ScanMarks;
 }) {
   return (
     <>
       <View style={styles.gap}>
         <Field label="Batch / lot (optional)" value={batch} onChangeText={onBatch} />
+        <ScannedNote text={noteOf(marks.batch)} />
       </View>
       <View style={styles.gap}>
         <DateField label="Expiry: " value={expiry} initial={new Date()} onChange={onExpiry} />
+        <ScannedNote text={noteOf(marks.expiry)} />
       </View>
     </>
   );
@@ -118,8 +124,8 @@ export function stockSummary(isIn: boolean, name: string, quantity: string, unit
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
   const { deviceId, isIn, edit } = route.params;
   const close = useResultCloser<Saved>(navigation, route);
-  const mounted = useMounted();
   const snack = useSnack();
+  const mounted = useMounted();
   const { items, loading: itemsLoading, fromPhone } = useItems();
   const _items = items ?? [];
   // An edit of a save waiting on the phone starts from what that save held.
@@ -176,25 +182,26 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
     (outcome) => close(saved(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
   );
 
-  const takeRead = (scanned: Scanned | undefined) => {
-    if (!scanned) return;
-    if (scanned.item === null) {
-      ScanFeedback.instance.unknown();
-      _snack(`No item with barcode ${scanned.code}`);
-      if (isIn) setNewItem(scanned.code);
-      return;
-    }
-    ScanFeedback.instance.match();
-    setItemId(scanned.id);
-    _snack(`Matched: ${shown(scanned.item, 'name')}`);
-  };
-  const _scan = async () => takeRead(await scanItem(navigation, mounted));
-  // A scanner that types its code, while this form is the screen on top (not under the camera's).
-  useHardwareScanner((code) => void lookupScanned(code, mounted).then(takeRead), useOnTop(navigation));
+  const { _scan, marks, changed } = useStockScans(navigation, {
+    isIn,
+    itemId: _itemId,
+    lot: { quantity, batch, expiry: _expiry === null ? '' : dateText(_expiry) },
+    unit,
+    setItemId,
+    setLot: (lot) => {
+      setQuantity(lot.quantity);
+      setBatch(lot.batch);
+      setExpiry(dayOf(lot.expiry || null));
+    },
+    setNewItem,
+    snack: _snack,
+  });
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);
-    if (id !== undefined) setItemId(id);
+    if (id === undefined) return;
+    setItemId(id);
+    changed('item');
   };
 
   return (
@@ -217,12 +224,36 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
           onSelect={chooseItem}
           loading={itemsLoading}
         />
+        <ScannedNote text={noteOf(marks.item)} />
       </View>
       {isIn ? <NewItemRow name={newItem} onName={setNewItem} unit={unit} onUnit={setUnit} /> : null}
       <View style={styles.gap}>
-        <Field label="Quantity" value={quantity} onChangeText={setQuantity} keyboardType="decimal-pad" />
+        <Field
+          label="Quantity"
+          value={quantity}
+          onChangeText={(text) => {
+            setQuantity(text);
+            changed('quantity');
+          }}
+          keyboardType="decimal-pad"
+        />
+        <ScannedNote text={noteOf(marks.quantity)} />
       </View>
-      {isIn ? <LotFields batch={batch} onBatch={setBatch} expiry={_expiry} onExpiry={setExpiry} /> : null}
+      {isIn ? (
+        <LotFields
+          batch={batch}
+          onBatch={(text) => {
+            setBatch(text);
+            changed('batch');
+          }}
+          expiry={_expiry}
+          onExpiry={(d) => {
+            setExpiry(d);
+            changed('expiry');
+          }}
+          marks={marks}
+        />
+      ) : null}
       <View style={styles.gap}>
         <DateField
           label={`${isIn ? 'Received' : 'Removed'} on: `}

@@ -281,13 +281,12 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     void save();
   });
 
-  const { _scanAdd, _scanMany } = useDocScans(navigation, lines.addScanned, _snack);
+  const { _scanAdd, _scanMany } = useDocScans(navigation, isGrn, lines.addScanned, _snack);
 
-  const scanAdd = useStableCallback(() => void _scanAdd());
-  const scanMany = useStableCallback(() => void _scanMany());
+  // One read, or the scanner kept open for one read after another; both named in words.
   useTitleBar(navigation, [
-    { icon: 'barcode-scan', label: 'Scan to add item', onPress: scanAdd, tooltip: true },
-    { icon: 'line-scan', label: 'Scan many', onPress: scanMany, tooltip: true },
+    { icon: 'barcode-scan', label: 'Scan', onPress: () => void _scanAdd(), worded: true },
+    { icon: 'barcode', label: 'Scan many', onPress: () => void _scanMany(), worded: true },
   ]);
 
   return (
@@ -317,7 +316,6 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
         items={_items}
         itemsLoading={items.loading}
         itemsNote={items.fromPhone ? itemsFromPhoneText : null}
-        onScan={scanAdd}
         onAdd={lines.add}
         onChange={lines.change}
         onRemove={lines.remove}

@@ -17,38 +17,15 @@ import {
   idChosen,
   idOf,
   lastPickable,
-  parseDecimal,
+  ScannedNote,
   shown,
+  unmark,
   useStableCallback,
+  type ScanMarks,
+  type ScannedLot,
 } from '../../kit';
 import { grey } from '../../theme';
-
-export type Line = DocLineFields & { key: number };
-
-export function newLine(
-  key: number,
-  { itemId = null, qty = '' }: { itemId?: Id | null; qty?: string } = {},
-): Line {
-  return { key, item_id: itemId, qtyC: qty, rateC: '', batchC: '', expiry_date: null };
-}
-
-const isBlank = (l: Line) => l.item_id === null && l.qtyC === '';
-
-/** The quantity plus one as a whole number; text that is no number counts as 0. */
-function countUp(qty: string): string {
-  const n = parseDecimal(qty);
-  return ((n === null || Number.isNaN(n) ? 0 : n) + 1).toFixed(0);
-}
-
-/**
- * A scanned item: the first line that has it counts up by one; otherwise the blank lines give way to
- * a new line of it at "1" (`key` names that line).
- */
-export function scanInto(lines: readonly Line[], itemId: Id, key: number): Line[] {
-  const at = lines.findIndex((l) => l.item_id === itemId);
-  if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, qtyC: countUp(l.qtyC) } : l));
-  return [...lines.filter((l) => !isBlank(l)), newLine(key, { itemId, qty: '1' })];
-}
+import { lineMarkText, newLine, scanInto, type Line } from './line_scans';
 
 const itemOption = (item: JsonObject): DropdownOption => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
@@ -227,10 +204,18 @@ const LineCard = memo(function LineCard({
             <ExpiryButton lineKey={key} expiry={line.expiry_date} onChange={onChange} />
           </View>
         ) : null}
+        <ScannedNote text={lineMarkText(line.scanned)} />
       </Card.Content>
     </Card>
   );
 });
+
+const fieldMarks: [keyof DocLineFields, keyof ScanMarks][] = [
+  ['item_id', 'item'],
+  ['qtyC', 'quantity'],
+  ['batchC', 'batch'],
+  ['expiry_date', 'expiry'],
+];
 
 /** The form's lines, from one blank line or from the lines of a save that is edited; stable handlers. */
 export function useLines(initial?: readonly DocLineFields[]) {
@@ -248,15 +233,25 @@ export function useLines(initial?: readonly DocLineFields[]) {
     const key = nextKey.current++;
     setLines((ls) => [...ls, newLine(key)]);
   });
-  /** Adds or counts up the item's line; its quantity afterwards. */
-  const addScanned = (itemId: Id): string => {
-    const next = scanInto(latest.current, itemId, nextKey.current++);
+  /** Adds or counts up the item's line (of the code's batch, for a GS1 code); its quantity afterwards. */
+  const addScanned = (itemId: Id, lot?: ScannedLot): string => {
+    const next = scanInto(latest.current, itemId, nextKey.current++, lot);
     latest.current = next;
     setLines(next);
-    return next.find((l) => l.item_id === itemId)?.qtyC ?? '1';
+    const line = next.find(
+      (l) => l.item_id === itemId && (lot?.batch === undefined || l.batchC === lot.batch),
+    );
+    return line?.qtyC ?? '1';
   };
+  // What the user changes on a line is theirs: its mark from the scan goes.
   const change = useStableCallback((key: number, patch: Partial<DocLineFields>) =>
-    setLines((ls) => ls.map((l) => (l.key === key ? { ...l, ...patch } : l))),
+    setLines((ls) =>
+      ls.map((l) => {
+        if (l.key !== key) return l;
+        const touched = fieldMarks.filter(([field]) => field in patch).map(([, mark]) => mark);
+        return { ...l, ...patch, scanned: l.scanned && unmark(l.scanned, ...touched) };
+      }),
+    ),
   );
   const remove = useStableCallback((key: number) =>
     // The last line stays: the form always has one.
@@ -265,21 +260,11 @@ export function useLines(initial?: readonly DocLineFields[]) {
   return { lines, add, addScanned, change, remove };
 }
 
-const LinesHeading = memo(function LinesHeading({
-  isGrn,
-  onScan,
-  onAdd,
-}: {
-  isGrn: boolean;
-  onScan: () => void;
-  onAdd: () => void;
-}) {
+// Scanning is in the title bar: "Scan" and "Scan many".
+const LinesHeading = memo(function LinesHeading({ isGrn, onAdd }: { isGrn: boolean; onAdd: () => void }) {
   return (
     <View style={[styles.row, styles.gap]}>
       <Text style={[styles.fill, styles.heading]}>{`Items to ${isGrn ? 'receive' : 'deliver'}`}</Text>
-      <Button mode="outlined" icon="barcode-scan" onPress={onScan} contentStyle={buttonTarget}>
-        Scan
-      </Button>
       <Button mode="text" icon="plus" onPress={onAdd} contentStyle={buttonTarget}>
         Add
       </Button>
@@ -287,14 +272,13 @@ const LinesHeading = memo(function LinesHeading({
   );
 });
 
-/** The heading "Items to receive" (or deliver) with its Scan and Add buttons, then one card a line. */
+/** The heading "Items to receive" (or deliver) with its Add button, then one card a line. */
 export function LinesSection({
   isGrn,
   lines,
   items,
   itemsLoading,
   itemsNote,
-  onScan,
   onAdd,
   onChange,
   onRemove,
@@ -305,7 +289,6 @@ export function LinesSection({
   itemsLoading: boolean;
   /** Said above the lines, such as where the item list came from. */
   itemsNote: string | null;
-  onScan: () => void;
   onAdd: () => void;
   onChange: (key: number, patch: Partial<DocLineFields>) => void;
   onRemove: (key: number) => void;
@@ -314,7 +297,7 @@ export function LinesSection({
   const itemOptions = useMemo(() => items.map(itemOption), [items]);
   return (
     <>
-      <LinesHeading isGrn={isGrn} onScan={onScan} onAdd={onAdd} />
+      <LinesHeading isGrn={isGrn} onAdd={onAdd} />
       {itemsNote ? <Text style={styles.note}>{itemsNote}</Text> : null}
       {lines.map((line) => (
         <LineCard

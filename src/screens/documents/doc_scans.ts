@@ -1,14 +1,19 @@
 // The document form's scans: one read (the camera's, or a scanner that types it), or many in a row with
-// the scanner kept open. Each read adds its item's line or counts it up, with a tone and a vibration.
+// the scanner kept open. Each read adds its item's line or counts it up, with a tone and a vibration;
+// a GS1 code on a GRN also gives the line its batch, expiry and quantity.
 import type { Id } from '../../json';
 import { useOnTop, type StackNavigation } from '../../navigation';
 import {
   lookupScanned,
+  lotOf,
+  lotWords,
+  misreadText,
   scanItem,
   scanMany,
   shown,
   useMounted,
   useStableCallback,
+  type ScannedLot,
   type Scanned,
 } from '../../kit';
 import { useHardwareScanner } from '../../scan/hardware_scanner';
@@ -16,26 +21,36 @@ import { ScanFeedback } from '../../scan/scan_feedback';
 
 export function useDocScans(
   navigation: StackNavigation,
-  addScanned: (itemId: Id) => string,
+  isGrn: boolean,
+  addScanned: (itemId: Id, lot?: ScannedLot) => string,
   snack: (text: string) => void,
 ) {
   const mounted = useMounted();
 
-  /** A read looked up, into the lines: what to say about it. */
-  const addRead = (scanned: Scanned, withQuantity: boolean): string => {
-    if (scanned.item === null) {
+  /** A read looked up, into the lines: what to say about it, and whether it added. */
+  const addRead = (scanned: Scanned, many: boolean): { text: string; added: boolean } => {
+    if (scanned.read.kind === 'misread' || scanned.item === null) {
       ScanFeedback.instance.unknown();
-      return `No item with barcode ${scanned.code}`;
+      const text =
+        scanned.read.kind === 'misread' ? misreadText(scanned.code) : `No item with barcode ${scanned.code}`;
+      return { text, added: false };
     }
-    const quantity = addScanned(scanned.id);
+    const unit = shown(scanned.item, 'unit');
+    const gs1 = scanned.read.kind === 'gs1' ? scanned.read.gs1 : null;
+    // A DC line has no batch or expiry, and counts one a scan: the code's lot is only said.
+    const { quantity, ...lot } = lotOf(gs1, unit);
+    const filled = gs1 && isGrn ? { ...lot, quantity } : undefined;
+    const after = addScanned(scanned.id, filled);
     ScanFeedback.instance.match();
     const name = shown(scanned.item, 'name');
-    return withQuantity ? `Added ${name} (${quantity})` : `Added ${name}`;
+    const words = lotWords(lot, unit);
+    if (!many && filled?.quantity !== undefined) words.push(`${filled.quantity} ${unit}`.trim());
+    return { text: `Added ${[many ? `${name} (${after})` : name, ...words].join(' · ')}`, added: true };
   };
 
   const _scanAdd = useStableCallback(async () => {
     const scanned = await scanItem(navigation, mounted);
-    if (scanned) snack(addRead(scanned, false));
+    if (scanned) snack(addRead(scanned, false).text);
   });
 
   // The scanner stays open; each read's answer shows over its preview.
@@ -50,7 +65,7 @@ export function useDocScans(
   const focused = useOnTop(navigation);
   useHardwareScanner((code) => {
     void lookupScanned(code, mounted).then((scanned) => {
-      if (scanned) snack(addRead(scanned, false));
+      if (scanned) snack(addRead(scanned, false).text);
     });
   }, focused);
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { decodeJson, type Id, type JsonObject } from '../../json';
@@ -6,7 +6,7 @@ import { errorAccent, grey, issuedGreen } from '../../theme';
 import { advance, flush, renderScreen, room, titleText } from '../../testing/app_harness';
 import { fakeCamera } from '../../testing/fake_camera';
 import { deferred, ScriptedServer, type ScriptedReply } from '../../testing/scripted_transport';
-import { newLine, scanInto, type Line } from './doc_lines';
+import { newLine, scanInto, type Line } from './line_scans';
 import { docCard } from './doc_screen';
 import { dateText } from '../../kit/records';
 
@@ -448,14 +448,14 @@ describe('DocFormScreen', () => {
       title: 'New GRN',
       fields: ['Receive into room', 'Vendor', 'Transporter', 'Truck no.', 'Item', 'Qty', 'Rate', 'Batch'],
       absent: ['Customer', 'Deliver from room'],
-      texts: [`Date: ${today}`, 'Items to receive', 'Scan', 'Add', 'Expiry', 'Save draft', 'Save & Issue'],
+      texts: [`Date: ${today}`, 'Items to receive', 'Add', 'Expiry', 'Save draft', 'Save & Issue'],
     },
     {
       kind: 'dc',
       title: 'New Delivery',
       fields: ['Deliver from room', 'Customer', 'Transporter', 'Truck no.', 'Item', 'Qty', 'Rate'],
       absent: ['Vendor', 'Batch', 'Receive into room'],
-      texts: [`Date: ${today}`, 'Items to deliver', 'Scan', 'Add', 'Save draft', 'Save & Issue'],
+      texts: [`Date: ${today}`, 'Items to deliver', 'Add', 'Save draft', 'Save & Issue'],
     },
   ] as const)(
     '$kind: its fields, one blank line that cannot be removed',
@@ -463,7 +463,11 @@ describe('DocFormScreen', () => {
       const server = docServer();
       await openForm(server, kind);
       expect(titleText()).toBe(title);
-      expect(screen.getByLabelText('Scan to add item')).toBeTruthy();
+      // Scanning is in the title bar, in words: one read, or one after another.
+      for (const action of ['Scan', 'Scan many']) {
+        expect(screen.getAllByRole('button', { name: action })).toHaveLength(1);
+        expect(within(screen.getByRole('button', { name: action })).getByText(action)).toBeTruthy();
+      }
       for (const f of fields) expect(screen.getByLabelText(f)).toBeTruthy();
       for (const f of absent) expect(screen.queryByLabelText(f)).toBeNull();
       for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
@@ -716,8 +720,8 @@ describe('DocFormScreen', () => {
   });
 
   describe('scanning', () => {
-    async function scan(code: string | null, via: 'title' | 'button' = 'button') {
-      fireEvent.press(via === 'title' ? screen.getByLabelText('Scan to add item') : screen.getByText('Scan'));
+    async function scan(code: string | null) {
+      fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
       await flush();
       expect(titleText()).toBe('Scan barcode');
       if (code === null) fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
@@ -738,7 +742,7 @@ describe('DocFormScreen', () => {
       try {
         const server = lookupServer().on(CREATE_GRN, { status: 201, json: { id: 41 } });
         await openForm(server);
-        await scan('8901234500019', 'title');
+        await scan('8901234500019');
         expect(titleText()).toBe('New GRN');
         expect(screen.getByText('Added Milk')).toBeTruthy();
         expect(shownItems()).toEqual(['Milk (L)']);
