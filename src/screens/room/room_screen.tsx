@@ -3,12 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { format } from 'date-fns/format';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../../api';
+import { Api, EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../api';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { HistoryChart } from './history_chart';
 import { ModeControl } from './mode_control';
+import { RoomHistory } from './room_history';
 import { grey } from '../../theme';
 import {
   buttonTarget,
@@ -22,6 +23,7 @@ import {
   usePolling,
   useSnack,
   useTitleBar,
+  type Period,
 } from '../../kit';
 
 export const roomPollMs = 6000;
@@ -160,6 +162,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   // Refreshes failed in a row, and when the room on screen last matched the server.
   const [failures, setFailures] = useState(0);
   const [lastGood, setLastGood] = useState<Date | null>(null);
+  const [period, setPeriod] = useState<Period>('recent');
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
@@ -217,9 +220,19 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   const stock = () =>
     _device && navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name });
+  // The report, where the server keeps readings and records excursions, over the period on screen.
+  const reports = Api.instance.offers(READINGS_FEATURE) && Api.instance.offers(EXCURSIONS_FEATURE);
+  const report = () =>
+    _device &&
+    navigation.navigate('Report', { deviceId: _device.id, period: period === 'recent' ? 'day' : period });
   useTitleBar(
     navigation,
-    _device ? [{ icon: 'package-variant', label: 'Stock', onPress: stock }] : [],
+    _device
+      ? [
+          { icon: 'package-variant', label: 'Stock', onPress: stock },
+          ...(reports ? [{ icon: 'file-chart-outline', label: 'Report', onPress: report }] : []),
+        ]
+      : [],
     _device ? _device.name : 'Room',
   );
 
@@ -249,7 +262,11 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       <Text variant="titleMedium" style={styles.heading}>
         Temperature history
       </Text>
-      <HistoryChart temps={_temps} labels={labels} device={_device} />
+      {Api.instance.offers(READINGS_FEATURE) ? (
+        <RoomHistory device={_device} temps={_temps} labels={labels} period={period} onPeriod={setPeriod} />
+      ) : (
+        <HistoryChart temps={_temps} labels={labels} device={_device} />
+      )}
       <Text variant="titleMedium" style={styles.heading}>
         Recent alerts
       </Text>
