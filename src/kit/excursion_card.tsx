@@ -8,8 +8,11 @@ import { lotLine, type AlarmView, type ExcursionView, type LotView } from '../re
 import { grey, statusColors } from '../theme';
 import { degrees, durationText, spanText, whenText } from './periods';
 
+const side = (e: ExcursionView) => (e.limit === 'high' ? 'above' : 'below');
+
 export function excursionTitle(e: ExcursionView): string {
-  return `${e.limit === 'high' ? 'Above' : 'Below'} ${degrees(e.limitC)}`;
+  const word = side(e);
+  return `${word[0].toUpperCase()}${word.slice(1)} ${degrees(e.limitC)}`;
 }
 
 export function excursionLine(e: ExcursionView): string {
@@ -62,7 +65,7 @@ export function ExcursionCard({ excursion: e, open = false }: { excursion: Excur
       <TouchableRipple
         onPress={() => setExpanded((x) => !x)}
         accessibilityRole="button"
-        accessibilityLabel={`Excursion ${title.toLowerCase()}, ${line}`}
+        accessibilityLabel={`Excursion ${side(e)} ${degrees(e.limitC)}, ${line}`}
         accessibilityState={{ expanded }}
         style={styles.press}
       >
