@@ -10,6 +10,7 @@ import { startServer } from '../server/server';
 import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from './bench_builds';
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';
+import { reportBench } from './bench_report';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
 import { screensBench } from './bench_screens';
@@ -100,6 +101,7 @@ async function main() {
     );
 
     rows.push(...(await roomsBench(browser, backend.url)));
+    rows.push(...(await reportBench(browser, backend.url)));
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
     rows.push(await scannerBench(store.url, work), ...decodeRows, {
       what: 'Android bundle (Hermes bytecode)',
