@@ -13,6 +13,7 @@ import {
   type ReportView,
 } from '../readings';
 import { seriesRuns, thinRuns } from '../series';
+import { printColors as ink } from '../theme';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -94,13 +95,13 @@ function figureRows(v: ReportView): [string, string][] {
 
 const STYLE = `
 @page { size: A4; margin: 14mm; }
-body { font-family: Roboto, Helvetica, Arial, sans-serif; font-size: 10pt; color: #111; }
+body { font-family: Roboto, Helvetica, Arial, sans-serif; font-size: 10pt; color: ${ink.text}; }
 h1 { font-size: 15pt; margin: 0 0 2mm; } h2 { font-size: 11pt; margin: 4mm 0 1.5mm; }
-p { margin: 0 0 1mm; } .muted { color: #555; }
-table { border-collapse: collapse; width: 100%; } td, th { border: 0.2mm solid #bbb; padding: 0.8mm 1.5mm; text-align: left; vertical-align: top; }
-th { background: #eee; } .figures td:last-child { text-align: right; white-space: nowrap; }
-svg text { font-size: 10px; fill: #444; } .reading { fill: none; stroke: #0077a8; stroke-width: 1.2; }
-.limit { stroke: #d33; stroke-dasharray: 5 4; } .setpoint { stroke: #888; stroke-dasharray: 5 4; }
+p { margin: 0 0 1mm; } .muted { color: ${ink.muted}; }
+table { border-collapse: collapse; width: 100%; } td, th { border: 0.2mm solid ${ink.rule}; padding: 0.8mm 1.5mm; text-align: left; vertical-align: top; }
+th { background: ${ink.heading}; } .figures td:last-child { text-align: right; white-space: nowrap; }
+svg text { font-size: 10px; fill: ${ink.muted}; } .reading { fill: none; stroke: ${ink.reading}; stroke-width: 1.2; }
+.limit { stroke: ${ink.limit}; stroke-dasharray: 5 4; } .setpoint { stroke: ${ink.setpoint}; stroke-dasharray: 5 4; }
 .summary { break-after: page; } .readings { columns: 4; column-gap: 5mm; font-size: 8pt; }
 .readings div { break-inside: avoid; display: flex; justify-content: space-between; }`;
 
