@@ -16,10 +16,11 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
+import { readingsFrom, type Readings } from './readings';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
-import { readingsFrom, type Readings } from './readings';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;
@@ -78,12 +79,6 @@ export interface RequestKeys {
 
 /** The login answer's "features" member names this when the server applies a keyed write once. */
 export const IDEMPOTENCY_FEATURE = 'idempotency-key';
-/** …this when it keeps the rooms' readings and writes room reports, */
-export const READINGS_FEATURE = 'readings';
-/** …and this when it records excursions. */
-export const EXCURSIONS_FEATURE = 'excursions';
-/** What the app can use of what a server announces; anything else there is not kept. */
-const KNOWN_FEATURES: readonly string[] = [IDEMPOTENCY_FEATURE, READINGS_FEATURE, EXCURSIONS_FEATURE];
 
 // Pauses between the attempts of a keyed write whose outcome is unknown: four attempts in about 13 s.
 export const keyedRetryPauses: readonly number[] = [1000, 3000, 9000];
@@ -288,6 +283,16 @@ export class Api {
     return this.secureStore;
   }
 
+  /** The server announced at sign-in that it applies a keyed write once. */
+  get keyedWrites(): boolean {
+    return this.features.includes(IDEMPOTENCY_FEATURE);
+  }
+
+  /** Whether the server announced a capability at sign-in. */
+  offers(feature: string): boolean {
+    return this.features.includes(feature);
+  }
+
   get isLoggedIn(): boolean {
     return this.token !== null && this.baseUrl !== '';
   }
@@ -298,16 +303,6 @@ export class Api {
 
   get isRoot(): boolean {
     return this.role === 'root';
-  }
-
-  /** The server announced at sign-in that it applies a keyed write once. */
-  get keyedWrites(): boolean {
-    return this.features.includes(IDEMPOTENCY_FEATURE);
-  }
-
-  /** Whether the server announced a capability at sign-in. */
-  offers(feature: string): boolean {
-    return this.features.includes(feature);
   }
 
   // --- session ---------------------------------------------------------------
@@ -803,6 +798,8 @@ export class Api {
 // Kept beside "baseUrl" and "role" while signed in to a server that announced something: the list as JSON
 // text. Sessions stored before the list kept only whether keys were announced, as "1".
 const FEATURES_KEY = 'features';
+/** What the app can use of what a server announces; anything else there is not kept. */
+const KNOWN_FEATURES: readonly string[] = [IDEMPOTENCY_FEATURE, READINGS_FEATURE, EXCURSIONS_FEATURE];
 const KEYED_WRITES_KEY = 'idempotencyKeys';
 const USER_ID_KEY = 'userId';
 

@@ -3,7 +3,8 @@ import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, EXCURSIONS_FEATURE, READINGS_FEATURE, type DocKind } from './api';
+import { Api, type DocKind } from './api';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
 import type { Id } from './json';
 
 /** A list's search ("q") and chips, as its address carries them (screens/links.ts). */

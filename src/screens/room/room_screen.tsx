@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { format } from 'date-fns/format';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { Api, EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../api';
+import { Api } from '../../api';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
@@ -156,13 +157,13 @@ function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
 
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { deviceId } = route.params;
+  const [period, setPeriod] = useState<Period>('recent');
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
   const [labels, setLabels] = useState<readonly string[]>([]);
   // Refreshes failed in a row, and when the room on screen last matched the server.
   const [failures, setFailures] = useState(0);
   const [lastGood, setLastGood] = useState<Date | null>(null);
-  const [period, setPeriod] = useState<Period>('recent');
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
