@@ -4,9 +4,9 @@ import { format } from 'date-fns/format';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { HistoryChart } from './history_chart';
 import { ModeControl } from './mode_control';
