@@ -44,7 +44,7 @@ describe('the room’s readings, excursions and report', () => {
     await openRoom(page, 'Chiller 2');
     await page.getByLabel('History: 7 days').click();
     await page.getByTestId('time-chart').waitFor();
-    const excursion = page.getByLabel(/^Excursion above 8\.0°C, .* · 40 min · peak 11\.3°C$/);
+    const excursion = page.getByRole('button', { name: /^Above 8\.0°C.* · 40 min · peak 11\.3°C/ });
     await excursion.click();
     await page.getByText('Cheddar Cheese · batch CH-2', { exact: false }).waitFor();
     await page.getByText('Lots in the room when it began').scrollIntoViewIfNeeded();

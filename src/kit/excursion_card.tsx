@@ -8,11 +8,8 @@ import { lotLine, type AlarmView, type ExcursionView, type LotView } from '../re
 import { grey, statusColors } from '../theme';
 import { degrees, durationText, spanText, whenText } from './periods';
 
-const side = (e: ExcursionView) => (e.limit === 'high' ? 'above' : 'below');
-
 export function excursionTitle(e: ExcursionView): string {
-  const word = side(e);
-  return `${word[0].toUpperCase()}${word.slice(1)} ${degrees(e.limitC)}`;
+  return `${e.limit === 'high' ? 'Above' : 'Below'} ${degrees(e.limitC)}`;
 }
 
 export function excursionLine(e: ExcursionView): string {
@@ -55,17 +52,19 @@ export function Lots({ lots }: { lots: readonly LotView[] }) {
   );
 }
 
-/** A card that opens to its lots on a press; `open` shows them from the start (the report). */
+/**
+ * A card that opens to its lots on a press; `open` shows them from the start (the report). Its spoken name
+ * is what it shows, so that a voice command of the visible words reaches it.
+ */
 export function ExcursionCard({ excursion: e, open = false }: { excursion: ExcursionView; open?: boolean }) {
   const [expanded, setExpanded] = useState(open);
   const title = excursionTitle(e);
   const line = excursionLine(e);
   return (
-    <Card style={styles.card} mode="contained">
+    <Card style={styles.card}>
       <TouchableRipple
         onPress={() => setExpanded((x) => !x)}
         accessibilityRole="button"
-        accessibilityLabel={`Excursion ${side(e)} ${degrees(e.limitC)}, ${line}`}
         accessibilityState={{ expanded }}
         style={styles.press}
       >

@@ -111,4 +111,4 @@ export { useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';
 export { Spinner } from './spinner';
-export { buttonTarget, iconTarget } from '../targets';
+export { buttonTarget, iconTarget, segmentLabelTarget } from '../targets';

@@ -15,6 +15,7 @@ import {
   ExcursionCard,
   readableColumn,
   reportPeriods,
+  segmentLabelTarget,
   Spinner,
   useCsvExport,
   usePeriodLoad,
@@ -74,6 +75,7 @@ export function ReportScreen({ navigation, route }: ScreenProps<'Report'>) {
           value: p.value,
           label: p.label,
           accessibilityLabel: `Report: ${p.label}`,
+          labelStyle: segmentLabelTarget,
         }))}
         style={styles.periods}
       />

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { advance, flush, renderScreen, titleText } from '../../testing/app_harness';
@@ -182,19 +182,22 @@ describe('the room’s excursions', () => {
       from: new Date(NOW.getTime() - DAY * 1000).toISOString(),
       to: NOW.toISOString(),
     });
-    const cards = await screen.findAllByLabelText(/^Excursion /);
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(
-        /^Excursion below -30\.0°C, since 10 Jun \d\d:40 · still going on · 20 min · peak -31\.2°C$/,
-      ),
-      expect.stringMatching(/^Excursion above -12\.0°C, 9 Jun \d\d:15 – \d\d:55 · 40 min · peak -9\.5°C$/),
-    ]);
+    const cards = await screen.findAllByRole('button', { name: /^(Above|Below) / });
     expect(
-      screen.getByText(
-        /^Alarm at 9 Jun \d\d:14 · acknowledged by Adam Admin at 9 Jun \d\d:21: Door left open$/,
+      cards.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children)
+          .join(' | '),
       ),
-    ).toBeTruthy();
-    expect(screen.getByText('No alarm raised')).toBeTruthy();
+    ).toEqual([
+      expect.stringMatching(
+        /^Below -30\.0°C \| since 10 Jun \d\d:40 · still going on · 20 min · peak -31\.2°C \| No alarm raised$/,
+      ),
+      expect.stringMatching(
+        /^Above -12\.0°C \| 9 Jun \d\d:15 – \d\d:55 · 40 min · peak -9\.5°C \| Alarm at 9 Jun \d\d:14 · acknowledged by Adam Admin at 9 Jun \d\d:21: Door left open$/,
+      ),
+    ]);
     expect(screen.queryByText('Milk · batch M-2 · exp 2030-06-20 — 20 L')).toBeNull();
 
     fireEvent.press(cards[1]);

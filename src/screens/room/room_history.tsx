@@ -9,7 +9,14 @@ import type { Id } from '../../json';
 import type { Device } from '../../models';
 import { readExcursion } from '../../readings';
 import { grey } from '../../theme';
-import { ExcursionCard, periodChoices, Spinner, usePeriodLoad, type Period } from '../../kit';
+import {
+  ExcursionCard,
+  periodChoices,
+  segmentLabelTarget,
+  Spinner,
+  usePeriodLoad,
+  type Period,
+} from '../../kit';
 import { HistoryChart } from './history_chart';
 import { chartHeight, ReadingsChart } from './readings_chart';
 
@@ -95,6 +102,7 @@ export function RoomHistory({
           value: p.value,
           label: p.label,
           accessibilityLabel: `History: ${p.label}`,
+          labelStyle: segmentLabelTarget,
         }))}
         style={styles.periods}
       />
