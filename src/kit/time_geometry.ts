@@ -30,7 +30,7 @@ export type TimeGeometry = {
 
 const HOUR = 3600;
 const DAY = 86400;
-const STEPS = [HOUR, 2 * HOUR, 3 * HOUR, 6 * HOUR, 12 * HOUR, DAY, 2 * DAY, 7 * DAY];
+const STEPS = [HOUR, 2 * HOUR, 3 * HOUR, 6 * HOUR, 12 * HOUR, DAY, 2 * DAY, 7 * DAY, 14 * DAY];
 const tickGap = 8;
 
 /** Local hours (or midnights, for a step of a day or more) in [t0, t1] that fall on the step. */
