@@ -1,5 +1,5 @@
 // The periods a room's readings are looked at over, and how times and lengths of time are written.
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import { degrees, durationText } from '../readings';
 
@@ -28,12 +28,15 @@ export function periodSpan(period: Period, now: Date): { from: Date; to: Date } 
   return { from: new Date(now.getTime() - days * 86400000), to: now };
 }
 
-/** A moment in the phone's own time. */
-export const whenText = (d: Date) => format(d, 'd MMM HH:mm');
+// Month names written here: the formatter that knows them brings its locale into the first screen's code.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A moment in the phone's own time: "9 Jun 08:15". */
+export const whenText = (d: Date) => `${d.getDate()} ${MONTHS[d.getMonth()]} ${lightFormat(d, 'HH:mm')}`;
 
 /** From–to, the second without its day when it is the same day. */
 export function spanText(from: Date, to: Date | null): string {
   if (to === null) return `since ${whenText(from)}`;
-  const sameDay = format(from, 'yyyyMMdd') === format(to, 'yyyyMMdd');
-  return `${whenText(from)} – ${sameDay ? format(to, 'HH:mm') : whenText(to)}`;
+  const sameDay = lightFormat(from, 'yyyyMMdd') === lightFormat(to, 'yyyyMMdd');
+  return `${whenText(from)} – ${sameDay ? lightFormat(to, 'HH:mm') : whenText(to)}`;
 }

@@ -43,13 +43,13 @@ const RoomsScreen = lazyComponent(
     <Spinner />
   </View>,
 );
-const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).RoomScreen);
+const RoomScreen = lazyScreen(async () => (await import('./room/room_and_report')).RoomScreen);
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
 const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
 const OutboxScreen = lazyScreen(async () => (await import('./outbox_screen')).OutboxScreen);
-const ReportScreen = lazyScreen(async () => (await import('./report/report_screen')).ReportScreen);
+const ReportScreen = lazyScreen(async () => (await import('./room/room_and_report')).ReportScreen);
 
 /**
  * The rooms come after the sign-in: their code is fetched while the user types. A failed fetch is not
