@@ -9,6 +9,3 @@ export const buttonTarget = { minHeight: 48 } as const;
 
 /** A row of a list of choices. */
 export const rowTarget = { minHeight: 48, justifyContent: 'center' } as const;
-
-/** A segment's label (its `labelStyle`): the component library's segments are 38 px high, this makes 48. */
-export const segmentLabelTarget = { marginVertical: 5 } as const;

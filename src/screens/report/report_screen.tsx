@@ -2,7 +2,7 @@
 // every excursion with its lots and acknowledgement, the gaps, who made it; as CSV and as PDF.
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import { exportFileName, readingsExport } from '../../export/csv';
@@ -15,7 +15,7 @@ import {
   ExcursionCard,
   readableColumn,
   reportPeriods,
-  segmentLabelTarget,
+  Segments,
   Spinner,
   useCsvExport,
   usePeriodLoad,
@@ -68,17 +68,13 @@ export function ReportScreen({ navigation, route }: ScreenProps<'Report'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <SegmentedButtons
-        value={period}
-        onValueChange={(v) => navigation.setParams({ period: v })}
-        buttons={reportPeriods.map((p) => ({
-          value: p.value,
-          label: p.label,
-          accessibilityLabel: `Report: ${p.label}`,
-          labelStyle: segmentLabelTarget,
-        }))}
-        style={styles.periods}
-      />
+      <View style={styles.periods}>
+        <Segments
+          choices={reportPeriods.map((p) => ({ ...p, accessibilityLabel: `Report: ${p.label}` }))}
+          value={period}
+          onChoose={(v) => navigation.setParams({ period: v })}
+        />
+      </View>
       {error !== null ? (
         <View style={styles.centred}>
           <Text style={styles.grey}>{error}</Text>

@@ -2,21 +2,14 @@
 // drawn over real time, and, where it records them, the period's excursions.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import type { Id } from '../../json';
 import type { Device } from '../../models';
 import { readExcursion } from '../../readings';
 import { grey } from '../../theme';
-import {
-  ExcursionCard,
-  periodChoices,
-  segmentLabelTarget,
-  Spinner,
-  usePeriodLoad,
-  type Period,
-} from '../../kit';
+import { ExcursionCard, periodChoices, Segments, Spinner, usePeriodLoad, type Period } from '../../kit';
 import { HistoryChart } from './history_chart';
 import { chartHeight, ReadingsChart } from './readings_chart';
 
@@ -95,17 +88,13 @@ export function RoomHistory({
 }) {
   return (
     <>
-      <SegmentedButtons
-        value={period}
-        onValueChange={(v) => onPeriod(v as Period)}
-        buttons={periodChoices.map((p) => ({
-          value: p.value,
-          label: p.label,
-          accessibilityLabel: `History: ${p.label}`,
-          labelStyle: segmentLabelTarget,
-        }))}
-        style={styles.periods}
-      />
+      <View style={styles.periods}>
+        <Segments
+          choices={periodChoices.map((p) => ({ ...p, accessibilityLabel: `History: ${p.label}` }))}
+          value={period}
+          onChoose={(v) => onPeriod(v as Period)}
+        />
+      </View>
       {period === 'recent' ? (
         <HistoryChart temps={temps} labels={labels} device={device} />
       ) : (
