@@ -40,6 +40,12 @@ const layers = {
 };
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
+// The screen files that take kit pieces from their own files (below).
+const takesOwnPieces = [
+  'src/screens/login_screen.tsx',
+  'src/screens/room/history_chart.tsx',
+  'src/screens/room/readings_chart.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -93,11 +99,11 @@ module.exports = defineConfig([
     },
   },
   // Code comes with what draws it: the sign-in, drawn before anything else loads, takes the few pieces it
-  // draws from their own files rather than the whole kit, and the room's history chart the line chart,
-  // whose drawing library only the room needs.
+  // draws from their own files rather than the whole kit, and the room's two charts (the live samples,
+  // the kept readings) the line and time charts, whose drawing library only the room and its report need.
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: [...tests, 'src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
+    ignores: [...tests, ...takesOwnPieces],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -106,7 +112,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/screens/login_screen.tsx', 'src/screens/room/history_chart.tsx'],
+    files: takesOwnPieces,
     rules: { 'no-restricted-imports': ['error', { patterns: [...layers.app, ...layers.platform] }] },
   },
 ]);

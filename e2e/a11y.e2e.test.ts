@@ -78,6 +78,20 @@ describe('accessibility of every screen in the browser', () => {
     await heading(page, 'Freezer A');
     await page.getByText('Target setpoint').waitFor();
     found.push(...(await audit(page, 'room')));
+    await page.getByLabel('History: 30 days').click();
+    await page.getByTestId('time-chart').waitFor();
+    await page
+      .getByRole('button', { name: /^Above / })
+      .first()
+      .click();
+    await page.getByText('Lots in the room when it began').waitFor();
+    await page.mouse.move(0, 0); // as after a tap: no pointer resting over the card
+    found.push(...(await audit(page, 'room, 30 days')));
+    await page.getByLabel('Report', { exact: true }).click();
+    await heading(page, 'Freezer A — Report');
+    await page.getByText('Mean kinetic temperature').waitFor();
+    found.push(...(await audit(page, 'report')));
+    await back(page, 'Freezer A');
 
     await page.getByLabel('Stock', { exact: true }).click();
     await heading(page, 'Freezer A — Stock');

@@ -13,6 +13,7 @@ import { decodeBench } from './bench_decode';
 import { offlineBench, seedOfflineExtras } from './bench_offline';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
+import { reportBench } from './bench_report';
 import { screensBench } from './bench_screens';
 import { coldStarts, type ColdStart } from './bench_start';
 import { startStoreServer } from './bench_store';
@@ -101,6 +102,7 @@ async function main() {
     );
 
     rows.push(...(await roomsBench(browser, backend.url)));
+    rows.push(...(await reportBench(browser, backend.url)));
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
     // Without signal: a store of its own, with 1,000 rooms and the DCs too.
     const offlineStore = await startStoreServer(appDir);

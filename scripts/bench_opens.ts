@@ -71,7 +71,7 @@ function printByFile(samples: Sample[], when: string): void {
  * The page's own fetch of `path` with the app's sign-in, read as text and parsed: the median of `runs`, and
  * of the backend's part in it (from the request sent to the first byte of the answer).
  */
-async function fetchAndParseMs(
+export async function fetchAndParseMs(
   tab: Tab,
   path: string,
   runs: number,

@@ -28,6 +28,7 @@ import {
 import { KeyedWrites } from './idempotency';
 import { catalogueRoutes } from './routes/catalogue';
 import { documentRoutes } from './routes/documents';
+import { readingRoutes } from './routes/readings';
 import { roomRoutes } from './routes/rooms';
 import { stockRoutes } from './routes/stock';
 
@@ -116,7 +117,7 @@ export function buildApp(
       token,
       user: { id: user.id, name: user.name, email: user.email, role: user.role },
       // What this server honours beyond the plain API, so that a client uses it only where it is.
-      features: ['idempotency-key'],
+      features: ['idempotency-key', 'readings', 'excursions'],
     });
   });
   app.all('/api/login', () => {
@@ -153,6 +154,7 @@ export function buildApp(
     return ok();
   });
   roomRoutes(routes, deps);
+  readingRoutes(routes, deps);
   stockRoutes(routes, deps);
   catalogueRoutes(routes, deps);
   documentRoutes(routes, deps);

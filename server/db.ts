@@ -68,12 +68,33 @@ const TABLES: Record<string, string> = {
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   message TEXT NOT NULL,
-  at TEXT NOT NULL`,
+  at TEXT NOT NULL,
+  acknowledged_by TEXT,
+  acknowledged_at TEXT,
+  ack_reason TEXT`,
   device_samples: `
   id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   at TEXT NOT NULL,
   temp_c REAL`,
+  // The kept readings, one every reading interval, by time in seconds since 1970 (UTC).
+  readings: `
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  at_s INTEGER NOT NULL,
+  temp_c REAL,
+  PRIMARY KEY (device_id, at_s)`,
+  // A run of readings beyond a limit; ended_s is null while it lasts.
+  excursions: `
+  id INTEGER PRIMARY KEY,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  started_s INTEGER NOT NULL,
+  ended_s INTEGER,
+  last_beyond_s INTEGER NOT NULL,
+  limit_kind TEXT NOT NULL CHECK (limit_kind IN ('high', 'low')),
+  limit_c REAL NOT NULL,
+  crossed TEXT NOT NULL,
+  peak_c REAL NOT NULL,
+  peak_s INTEGER NOT NULL`,
   categories: `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL UNIQUE COLLATE NOCASE`,
@@ -146,6 +167,8 @@ const TABLES: Record<string, string> = {
 const INDEXES = `
 CREATE INDEX IF NOT EXISTS device_alerts_by_device ON device_alerts (device_id, id);
 CREATE INDEX IF NOT EXISTS device_samples_by_device ON device_samples (device_id, id);
+CREATE INDEX IF NOT EXISTS excursions_by_device ON excursions (device_id, started_s);
+CREATE INDEX IF NOT EXISTS stock_moves_by_room_time ON stock_moves (device_id, created_at);
 CREATE INDEX IF NOT EXISTS stock_moves_by_room_item ON stock_moves (device_id, item_id);
 CREATE INDEX IF NOT EXISTS stock_moves_by_item ON stock_moves (item_id);
 CREATE INDEX IF NOT EXISTS document_lines_by_item ON document_lines (item_id);
@@ -181,6 +204,10 @@ function migrate(db: Db): void {
         .all()
         .map((c) => c.name),
     );
+  const alerts = columns('device_alerts');
+  for (const column of ['acknowledged_by', 'acknowledged_at', 'ack_reason']) {
+    if (!alerts.has(column)) db.exec(`ALTER TABLE device_alerts ADD COLUMN ${column} TEXT`);
+  }
   if (!columns('sessions').has('last_used_at')) {
     db.transaction(() => {
       db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');

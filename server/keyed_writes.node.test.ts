@@ -636,7 +636,7 @@ describe('the life of a key', () => {
       expect(r.body).toEqual({
         token: expect.any(String),
         user: expect.any(Object),
-        features: ['idempotency-key'],
+        features: expect.arrayContaining(['idempotency-key']),
       });
     } finally {
       await s.close();

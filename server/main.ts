@@ -1,12 +1,14 @@
 // Runs the reference backend: `npx tsx server/main.ts`. Settings come from the environment:
 // HOST, PORT, DB_PATH, STATIC_DIR, TICK_MS, DEMO_{ROOT,ADMIN,CLIENT}_{EMAIL,PASSWORD}, SESSION_IDLE_HOURS,
-// SIGNIN_MAX_FAILURES, SIGNIN_MAX_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MINUTES and IDEMPOTENCY_KEY_DAYS.
+// SIGNIN_MAX_FAILURES, SIGNIN_MAX_FAILURES_PER_ADDRESS, SIGNIN_WINDOW_MINUTES, IDEMPOTENCY_KEY_DAYS and
+// READING_DAYS.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_DB_PATH, DEFAULT_PORT, DEFAULT_TICK_MS, startServer } from './server';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SIGN_IN_LIMITS, demoUsers } from './auth';
 import { DEFAULT_IDEMPOTENCY_KEY_DAYS } from './idempotency';
+import { DEFAULT_READING_DAYS } from './readings';
 
 function intSetting(name: string, raw: string | undefined, fallback: number, least = 0): number {
   if (raw === undefined || raw === '') return fallback;
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
       DEFAULT_IDEMPOTENCY_KEY_DAYS,
       DEFAULT_IDEMPOTENCY_KEY_DAYS,
     ),
+    readingDays: intSetting('READING_DAYS', env.READING_DAYS, DEFAULT_READING_DAYS, 1),
     signInLimits: {
       maxFailures: intSetting('SIGNIN_MAX_FAILURES', env.SIGNIN_MAX_FAILURES, limits.maxFailures, 1),
       maxFailuresPerAddress: intSetting(

@@ -3,6 +3,7 @@
 import { addDays, localDate } from './clock';
 import { addRoom, type Db, type RoomInput } from './db';
 import { addStock, takeStock } from './ledger';
+import { seedReadings } from './seed_readings';
 import { simulateStep } from './simulator';
 
 const ROOMS: (RoomInput & { key: string })[] = [
@@ -215,6 +216,9 @@ const VENDORS = [
 
 const HISTORY_STEPS = 60;
 
+// A seeded movement is recorded on its day, so that the lots a past excursion met are the ledger's.
+const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 86400000).toISOString();
+
 export function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM devices').get()!.n === 0;
 }
@@ -226,6 +230,16 @@ export function seedDemo(db: Db, now: Date, stepMs: number): void {
   db.transaction(() => {
     const room: Record<string, number> = {};
     for (const r of ROOMS) room[r.key] = addRoom(db, r);
+    // The month of kept readings ends where the recorded live history begins.
+    const acknowledger = db
+      .prepare<[], { name: string }>("SELECT name FROM users WHERE role = 'admin' ORDER BY id LIMIT 1")
+      .get();
+    seedReadings(
+      db,
+      ROOMS.map((r) => ({ ...r, id: room[r.key] })),
+      Math.floor((now.getTime() - HISTORY_STEPS * stepMs) / 1000),
+      acknowledger?.name ?? null,
+    );
 
     // Record an hour-like stretch of history, with the events the demo rooms show.
     const alertAt = db.prepare(
@@ -292,7 +306,7 @@ export function seedDemo(db: Db, now: Date, stepMs: number): void {
         expiry: expiresIn === null ? null : addDays(today, expiresIn),
         movedOn: addDays(today, -daysAgo),
         note: null,
-        createdAt: created,
+        createdAt: daysBefore(now, daysAgo),
       });
     stockIn('chl1', 'milk', 60, 'M-0412', 5, 6);
     stockIn('chl1', 'butter', 12, 'B-77', 40, 10);
@@ -305,7 +319,7 @@ export function seedDemo(db: Db, now: Date, stepMs: number): void {
       qtyMilli: 5000,
       movedOn: addDays(today, -1),
       note: 'Market order',
-      createdAt: created,
+      createdAt: daysBefore(now, 1),
     });
     stockIn('frzA', 'icecream', 40, 'IC-22', 180, 20);
     stockIn('frzA', 'peas', 18, 'P-5', 200, 20);
@@ -350,7 +364,7 @@ export function seedDemo(db: Db, now: Date, stepMs: number): void {
       movedOn: grnDate,
       note: 'GRN-0001',
       documentId: grn1,
-      createdAt: created,
+      createdAt: daysBefore(now, 2),
     });
 
     const grn2 = Number(

@@ -9,6 +9,7 @@ import { localDate, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import { API_HEADERS, json, JSON_TYPE } from './http';
 import { purgeKeys } from './idempotency';
+import { DEFAULT_READING_DAYS, purgeReadings } from './readings';
 import { isEmpty, seedDemo } from './seed';
 import { simulateStep } from './simulator';
 import { staticHandler } from './static';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** How many days a keyed write's key and answer are kept, by the server's clock. Default 7. */
   idempotencyKeyDays?: number;
+  /** How many days the rooms' readings (and their excursions and alerts) are kept. Default 90. */
+  readingDays?: number;
   /** How many failed sign-ins are allowed, per account and client address and per address, and in what window. */
   signInLimits?: SignInLimits;
   /** How a slowed-down sign-in waits. Default: a timer. */
@@ -65,11 +68,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const now = opts.now ?? (() => new Date());
   const host = opts.host ?? '127.0.0.1';
   const tickMs = opts.tickMs === undefined ? DEFAULT_TICK_MS : opts.tickMs;
+  const readingDays = opts.readingDays ?? DEFAULT_READING_DAYS;
   const db = openDatabase(opts.dbPath ?? DEFAULT_DB_PATH);
   try {
     ensureUsers(db, opts.users ?? demoUsers());
     if ((opts.seed ?? true) && isEmpty(db)) seedDemo(db, now(), tickMs ?? DEFAULT_TICK_MS);
     purgeKeys(db, now(), opts.idempotencyKeyDays);
+    purgeReadings(db, now(), readingDays);
   } catch (e) {
     db.close();
     throw e;
@@ -106,7 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
 
-  const tick = () => simulateStep(db, now());
+  const tick = () => simulateStep(db, now(), readingDays);
   const timer =
     tickMs === null
       ? null

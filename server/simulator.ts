@@ -1,4 +1,5 @@
 import type { Db, DeviceRow } from './db';
+import { DEFAULT_READING_DAYS, purgeReadings, readingDue, recordReading } from './readings';
 
 // A lumped model of a room: with the compressor on the air approaches the evaporator's floor,
 // with it off it drifts toward the ambient temperature outside the room.
@@ -10,7 +11,6 @@ export const WARM_RATE = 0.025;
 export const DEFROST_RISE_C = 1.2;
 export const DEFROST_TICKS = 3;
 export const HISTORY_SAMPLES = 60;
-const KEPT_ALERTS = 50;
 const DEFAULT_HYSTERESIS = 2;
 
 /** The simulator also reads its own bookkeeping columns. */
@@ -49,9 +49,13 @@ function moveTemperature(temp: number, compressorOn: boolean, isFreezer: boolean
   return round1(temp + (target - temp) * rate);
 }
 
-/** One step of every online room at the moment `at`: temperature, compressor, defrost, alarms, history. */
-export function simulateStep(db: Db, at: Date): void {
+/**
+ * One step of every online room at the moment `at`: temperature, compressor, defrost, alarms, the live
+ * chart's history, and a kept reading once every reading interval (kept `readingDays`).
+ */
+export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAYS): void {
   const iso = at.toISOString();
+  const atS = Math.floor(at.getTime() / 1000);
   const rooms = db.prepare<[], RoomRow>('SELECT * FROM devices WHERE offline = 0 ORDER BY id').all();
   const save = db.prepare(
     `UPDATE devices SET temp_c = ?, compressor_on = ?, defrosting = ?, defrost_requested = ?,
@@ -63,11 +67,8 @@ export function simulateStep(db: Db, at: Date): void {
     `DELETE FROM device_samples WHERE device_id = ? AND id NOT IN
        (SELECT id FROM device_samples WHERE device_id = ? ORDER BY id DESC LIMIT ${HISTORY_SAMPLES})`,
   );
-  const trimAlerts = db.prepare(
-    `DELETE FROM device_alerts WHERE device_id = ? AND id NOT IN
-       (SELECT id FROM device_alerts WHERE device_id = ? ORDER BY id DESC LIMIT ${KEPT_ALERTS})`,
-  );
 
+  let keptOne = false;
   db.transaction(() => {
     for (const r of rooms) {
       let defrosting = r.defrosting === 1;
@@ -125,7 +126,12 @@ export function simulateStep(db: Db, at: Date): void {
       );
       sample.run(r.id, iso, reading);
       trimSamples.run(r.id, r.id);
-      trimAlerts.run(r.id, r.id);
+      if (readingDue(db, r.id, atS)) {
+        recordReading(db, r.id, atS, reading, r);
+        keptOne = true;
+      }
     }
+    // Alerts go with the readings they explain, after as many days.
+    if (keptOne) purgeReadings(db, at, readingDays);
   })();
 }

@@ -1393,13 +1393,67 @@ describe('stored writes', () => {
     server.reply(json(200, { token: 't', user: { role: 'admin' }, features: ['idempotency-key'] }));
     await api.login(server.url, 'a@b.c', 'pw');
     expect(api.keyedWrites).toBe(true);
-    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: server.url, role: 'admin', idempotencyKeys: '1' });
+    expect(Object.fromEntries(kv.data)).toEqual({
+      baseUrl: server.url,
+      role: 'admin',
+      features: '["idempotency-key"]',
+    });
     const restored = new Api({ kv, secure: new MemoryProtectedStore('t') });
     await restored.load();
     expect(restored.keyedWrites).toBe(true);
     await api.logout();
     expect(api.keyedWrites).toBe(false);
-    expect(kv.data.has('idempotencyKeys')).toBe(false);
+    expect(kv.data.has('features')).toBe(false);
+  });
+
+  it('keeps the announced features it knows as a list with the session, and clears it at sign-out', async () => {
+    const { api, kv } = signedOut();
+    server.reply(
+      json(200, {
+        token: 't',
+        user: { role: 'client' },
+        features: ['excursions', 'push', 'readings', 'excursions'],
+      }),
+    );
+    await api.login(server.url, 'a@b.c', 'pw');
+    expect(api.features).toEqual(['readings', 'excursions']);
+    expect([api.offers('readings'), api.offers('excursions'), api.keyedWrites]).toEqual([true, true, false]);
+    expect(kv.data.get('features')).toBe('["readings","excursions"]');
+    const restored = new Api({ kv, secure: new MemoryProtectedStore('t') });
+    await restored.load();
+    expect(restored.features).toEqual(['readings', 'excursions']);
+    await api.logout();
+    expect([api.features, kv.data.has('features')]).toEqual([[], false]);
+  });
+
+  it.each<{ name: string; stored: Record<string, string>; features: string[] }>([
+    {
+      name: 'the flag of the app before the list',
+      stored: { idempotencyKeys: '1' },
+      features: ['idempotency-key'],
+    },
+    {
+      name: 'a list',
+      stored: { features: '["readings","idempotency-key"]' },
+      features: ['idempotency-key', 'readings'],
+    },
+    { name: 'a list that cannot be read', stored: { features: '["readings"' }, features: [] },
+    { name: 'a list of something else', stored: { features: '{"readings":true}' }, features: [] },
+    { name: 'nothing', stored: {}, features: [] },
+  ])('restores a session stored with $name', async ({ stored, features }) => {
+    const kv = new MemoryKeyValueStore({ baseUrl: server.url, role: 'admin', ...stored });
+    const api = new Api({ kv, secure: new MemoryProtectedStore('t') });
+    await api.load();
+    expect(api.features).toEqual(features);
+    expect(api.keyedWrites).toBe(features.includes('idempotency-key'));
+  });
+
+  it('removes the older flag at sign-out', async () => {
+    const kv = new MemoryKeyValueStore({ baseUrl: server.url, role: 'admin', idempotencyKeys: '1' });
+    const api = new Api({ kv, secure: new MemoryProtectedStore('t') });
+    await api.load();
+    await api.logout();
+    expect(Object.fromEntries(kv.data)).toEqual({ baseUrl: server.url, role: 'admin' });
   });
 
   it.each([

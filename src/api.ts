@@ -16,6 +16,8 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
+import { readingsFrom, type Readings } from './readings';
 import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
@@ -291,8 +293,8 @@ export class Api {
   baseUrl: string;
   token: string | null = null;
   role = 'client';
-  /** The server announced at sign-in that it applies a keyed write once (kept with the session). */
-  keyedWrites = false;
+  /** What the server announced at sign-in that the app uses, kept with the session. */
+  features: readonly string[] = [];
   /** The signed-in account's "id" as the login answer gave it: saves waiting on the phone belong to it. */
   userId: string | null = null;
 
@@ -355,6 +357,16 @@ export class Api {
   private get secure(): ProtectedStore {
     this.secureStore ??= platformProtectedStore();
     return this.secureStore;
+  }
+
+  /** The server announced at sign-in that it applies a keyed write once. */
+  get keyedWrites(): boolean {
+    return this.features.includes(IDEMPOTENCY_FEATURE);
+  }
+
+  /** Whether the server announced a capability at sign-in. */
+  offers(feature: string): boolean {
+    return this.features.includes(feature);
   }
 
   get isLoggedIn(): boolean {
@@ -427,7 +439,7 @@ export class Api {
       if (v !== null) this.storedKeys.add(key);
       return v;
     };
-    this.keyedWrites = (await optional(KEYED_WRITES_KEY)) === '1';
+    this.features = storedFeatures(await optional(FEATURES_KEY), await optional(KEYED_WRITES_KEY));
     this.userId = await optional(USER_ID_KEY);
     if (failures.length > 0) throw failures[0];
   }
@@ -437,7 +449,10 @@ export class Api {
     await this.kv.setItem('baseUrl', baseUrl);
     await this.kv.setItem('role', role);
     const signedIn = token !== null;
-    await this.saveOptional(KEYED_WRITES_KEY, signedIn && this.keyedWrites ? '1' : null);
+    const features = signedIn && this.features.length > 0 ? JSON.stringify(this.features) : null;
+    await this.saveOptional(FEATURES_KEY, features);
+    // the list took the place of the single flag that sessions stored before it
+    await this.saveOptional(KEYED_WRITES_KEY, null);
     await this.saveOptional(USER_ID_KEY, signedIn ? this.userId : null);
     if (token !== null) {
       await this.secure.setToken(token);
@@ -487,7 +502,7 @@ export class Api {
     }
     this.token = token ?? null;
     this.role = role ?? 'client';
-    this.keyedWrites = announcesKeys(body.features);
+    this.features = announced(body.features);
     const id = isJsonObject(user) ? user.id : undefined;
     this.userId = id === undefined || id === null ? null : textForm(id);
     await this._save();
@@ -503,7 +518,7 @@ export class Api {
     await this.kept?.forget(this.scope).catch(() => undefined);
     this.keptRooms = null;
     this.token = null;
-    this.keyedWrites = false;
+    this.features = [];
     this.userId = null;
     this.lastRooms = null;
     await this._save();
@@ -757,6 +772,38 @@ export class Api {
     });
   }
 
+  // --- readings and excursions (offered by a server that announces them) -----
+
+  /** The room's kept readings from `from` to `to`, in time order. */
+  async readings(id: IdLike, from: Date, to: Date): Promise<Readings> {
+    const path = `/app/devices/${idPart(id)}/readings`;
+    const res = await this.call(
+      'GET',
+      `${path}?${periodQuery(from, to)}`,
+      'exactly 200',
+      'Could not load the readings',
+    );
+    return readingsFrom(await this.readJson(res, path), path);
+  }
+
+  // A period ends now, so no two asks are alike: these are read live, and not kept for use without signal.
+
+  /** The room's excursions that overlap the period, oldest first. */
+  async excursions(id: IdLike, from: Date, to: Date): Promise<JsonObject[]> {
+    const path = `/app/devices/${idPart(id)}/excursions`;
+    const query = `${path}?${periodQuery(from, to)}`;
+    const res = await this.call('GET', query, 'exactly 200', 'Could not load the excursions');
+    return expectObjects(await this.readJson(res, path), path);
+  }
+
+  /** The room's report over the period: the backend's figures, its excursions, who asked and when. */
+  async report(id: IdLike, from: Date, to: Date): Promise<JsonObject> {
+    const path = `/app/devices/${idPart(id)}/report`;
+    const query = `${path}?${periodQuery(from, to)}`;
+    const res = await this.call('GET', query, 'exactly 200', 'Could not load the report');
+    return expectObject(await this.readJson(res, path), path);
+  }
+
   // --- stock -----------------------------------------------------------------
 
   async stock(id: IdLike): Promise<JsonObject> {
@@ -857,13 +904,37 @@ export class Api {
   }
 }
 
-// Kept beside "baseUrl" and "role" while signed in to a server that announced keys.
+// Kept beside "baseUrl" and "role" while signed in to a server that announced something: the list as JSON
+// text. Sessions stored before the list kept only whether keys were announced, as "1".
+const FEATURES_KEY = 'features';
+/** What the app can use of what a server announces; anything else there is not kept. */
+const KNOWN_FEATURES: readonly string[] = [IDEMPOTENCY_FEATURE, READINGS_FEATURE, EXCURSIONS_FEATURE];
 const KEYED_WRITES_KEY = 'idempotencyKeys';
 const USER_ID_KEY = 'userId';
 
-/** Whether a login answer's "features" announce keyed writes; anything else there announces nothing. */
-function announcesKeys(features: Json | undefined): boolean {
-  return Array.isArray(features) && features.some((f) => f === IDEMPOTENCY_FEATURE);
+/** The features of a login answer that the app knows, in its order; anything else announces nothing. */
+function announced(features: Json | undefined): string[] {
+  if (!Array.isArray(features)) return [];
+  return KNOWN_FEATURES.filter((known) => features.some((f) => f === known));
+}
+
+/** The stored list (unreadable parts are dropped), or what a session of the older form said. */
+function storedFeatures(list: string | null, keyedFlag: string | null): string[] {
+  if (list !== null) {
+    try {
+      const parsed: unknown = JSON.parse(list);
+      if (Array.isArray(parsed)) return KNOWN_FEATURES.filter((known) => parsed.includes(known));
+    } catch {
+      // a list that cannot be read announces nothing
+    }
+    return [];
+  }
+  return keyedFlag === '1' ? [IDEMPOTENCY_FEATURE] : [];
+}
+
+/** A period as the readings' query: ISO times, encoded as query values. */
+function periodQuery(from: Date, to: Date): string {
+  return `from=${encodeURIComponent(from.toISOString())}&to=${encodeURIComponent(to.toISOString())}`;
 }
 
 /** A stored write's answer (its status and text), or the failure that left it without one. */

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, type DocKind } from './api';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
 import type { Id } from './json';
 
 /** A list's search ("q") and chips, as its address carries them (screens/links.ts). */
@@ -29,6 +30,8 @@ export type RootStackParamList = {
   Products: ProductsFilterParams | undefined;
   Vendors: { q?: string } | undefined;
   Outbox: undefined;
+  /** `period`: "day", "week" or "month" of kept readings, as the address carries it. */
+  Report: { deviceId: Id; period?: string };
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -43,6 +46,8 @@ export function mayOpen(name: ScreenName): boolean {
   switch (name) {
     case 'Products':
       return Api.instance.isRoot;
+    case 'Report':
+      return Api.instance.offers(READINGS_FEATURE) && Api.instance.offers(EXCURSIONS_FEATURE);
     case 'Vendors':
     case 'Doc':
     case 'DocForm':

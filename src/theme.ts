@@ -25,6 +25,16 @@ export const onStockColour = '#0F172A';
 export const issuedGreen = '#4CAF50';
 /** Background of the "low" chip of a product. */
 export const lowChip = '#F59E0B33';
+/** The printed room report, on white paper: its text, its rules and headings, the line and the levels. */
+export const printColors = {
+  text: '#111111',
+  muted: '#555555',
+  rule: '#BBBBBB',
+  heading: '#EEEEEE',
+  reading: '#0077A8',
+  limit: '#D33333',
+  setpoint: '#888888',
+};
 
 /** Room status colours. */
 export const statusColors = {

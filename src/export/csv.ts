@@ -107,3 +107,25 @@ export function docsExport(kind: string, docs: readonly JsonObject[], today = ne
     text: csvText([docsHeader(kind), ...rows]),
   };
 }
+
+export const readingsHeader = ['Time (UTC)', 'Temperature (°C)'];
+
+/** An ISO time to the second, in UTC: what a spreadsheet and an inspector both read without a zone doubt. */
+const utcSecond = (s: number) => new Date(s * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/**
+ * A room's readings, one row each in time order: the time and the value as read (empty when the probe
+ * read nothing). `exportCsv(readingsExport(roomName, readings))`.
+ */
+export function readingsExport(
+  roomName: string,
+  readings: { times: readonly number[]; temps: readonly (number | null)[] },
+  today = new Date(),
+): CsvExport {
+  const rows: string[][] = [readingsHeader];
+  for (let i = 0; i < readings.times.length; i++) {
+    const t = readings.temps[i];
+    rows.push([utcSecond(readings.times[i]), t === null ? '' : String(t)]);
+  }
+  return { fileName: exportFileName(`${roomName || 'Room'} readings`, today), text: csvText(rows) };
+}

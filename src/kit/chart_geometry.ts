@@ -16,7 +16,7 @@ export function chartPoints(temps: readonly (number | null)[]): ChartPoint[] {
 // Room for "-18.0°C" at the smallest size the app draws text.
 export const leftLabelWidth = 56;
 export const labelFontSize = 12;
-const topPad = 8;
+export const topPad = 8;
 export const bottomPad = 8;
 const wantedIntervals = 4;
 // Labels show one decimal, so a finer step would repeat texts.
@@ -54,7 +54,7 @@ function niceStep(raw: number): number {
 }
 
 /** The value axis: the data's range widened to whole steps, so every label sits on its own value. */
-function valueAxis(min: number, max: number): { lo: number; hi: number; ticks: number[] } {
+export function valueAxis(min: number, max: number): { lo: number; hi: number; ticks: number[] } {
   // A single sample or a flat line still needs a span to draw into.
   const [a, b] = min === max ? [min - 1, max + 1] : [min, max];
   const step = niceStep((b - a) / wantedIntervals);

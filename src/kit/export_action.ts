@@ -1,8 +1,10 @@
-// A list's "Export CSV": the file goes to a download (browser) or the share sheet (phones).
+// A list's "Export CSV" and a report's PDF: the file goes to a download or the browser's print (browser),
+// or to the share sheet (phones).
 import { useCallback } from 'react';
 
 import type { CsvExport } from '../export/csv';
 import { exportCsv } from '../export/export_file';
+import { printReport, type PrintableReport } from '../export/print_report';
 import { failureText } from './failure';
 import { useBusy, useMounted } from './guards';
 import { useSnack } from './snack';
@@ -12,6 +14,15 @@ import { useSnack } from './snack';
  * time; a failure shows as a snack message.
  */
 export function useCsvExport(make: () => CsvExport | null): () => Promise<void> {
+  return useHandOver(make, exportCsv);
+}
+
+/** The PDF of the report `make` builds, as useCsvExport hands a CSV file over. */
+export function usePrintReport(make: () => PrintableReport | null): () => Promise<void> {
+  return useHandOver(make, printReport);
+}
+
+function useHandOver<F>(make: () => F | null, handOver: (file: F) => Promise<void>): () => Promise<void> {
   const snack = useSnack();
   const mounted = useMounted();
   const { run } = useBusy();
@@ -24,11 +35,11 @@ export function useCsvExport(make: () => CsvExport | null): () => Promise<void> 
           return;
         }
         try {
-          await exportCsv(file);
+          await handOver(file);
         } catch (e) {
           if (mounted.current) snack.show(failureText(e));
         }
       }),
-    [run, make, mounted, snack],
+    [run, make, handOver, mounted, snack],
   );
 }

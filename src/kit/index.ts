@@ -1,8 +1,8 @@
 // The kit: what every screen shares, in one place, and no more than the screens use (the hosts that the
 // app's root draws it takes from their files). Screens import it from here; the pieces import one
 // another by their files, never through this index. Two take pieces from their files, so that code comes
-// only with what draws it: the sign-in, drawn before anything else loads, and the room's history chart,
-// the one drawer of the line chart and its geometry (the drawing library is most of the room's code).
+// only with what draws it: the sign-in, drawn before anything else loads, and the room's two charts, the
+// drawers of the line chart and the time chart (the drawing library is most of the room's code).
 export { useAddressFilter } from './address_filter';
 export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
@@ -20,7 +20,16 @@ export {
 export { saved, useConfirmedCall, useReloadIfSaved, type Saved } from './changes';
 export { DateField, DatePickerModal, firstPickable, lastPickable } from './date_field';
 export { useDialogs, type DialogHost } from './dialogs';
-export { useCsvExport } from './export_action';
+export { useCsvExport, usePrintReport } from './export_action';
+export {
+  alarmLine,
+  ExcursionCard,
+  excursionLine,
+  excursionTitle,
+  Lots,
+  lotsHeading,
+  noLotsText,
+} from './excursion_card';
 export { failureText, fullText } from './failure';
 export { FilterBar, FilterChip, SearchField } from './filter_bar';
 export { FormScroll } from './form_scroll';
@@ -61,6 +70,18 @@ export {
   useOutboxValue,
   usePendingIssues,
 } from './outbox_view';
+export { usePeriodLoad, type PeriodLoaded } from './period_load';
+export {
+  degrees,
+  durationText,
+  isPeriod,
+  periodChoices,
+  periodSpan,
+  reportPeriods,
+  spanText,
+  whenText,
+  type Period,
+} from './periods';
 export { usePolling } from './polling';
 export { readableColumn } from './readable';
 export { RecordForm, useRecordSave } from './record_form';
@@ -102,6 +123,7 @@ export { ScannedNote } from './scan_mark';
 export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
 export { useSheet, type SheetHost } from './sheet';
+export { Segments, type Segment } from './segments';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';
 export { Spinner } from './spinner';

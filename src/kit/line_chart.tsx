@@ -19,7 +19,7 @@ import {
 } from './chart_geometry';
 
 // SVG text in a browser falls back to a serif face unless told otherwise.
-const labelFont = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : undefined;
+export const labelFont = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : undefined;
 
 type Props = {
   points: readonly ChartPoint[];
@@ -39,7 +39,7 @@ type Props = {
 };
 
 /** The value labels on the left edge, each with a faint line across the plot. */
-function ValueGrid({
+export function ValueGrid({
   labels,
   width,
   color,

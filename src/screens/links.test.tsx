@@ -23,10 +23,10 @@ function fullServer() {
 }
 
 /** The app started from a link, as a phone opens it (a browser's address takes the same road). */
-async function openLink(path: string, role: string) {
+async function openLink(path: string, role: string, features?: string[]) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`polaryx://${path.replace(/^\//, '')}`);
   const server = fullServer();
-  await startApp({ server, session: { baseUrl: testServer, token: 'tok', role } });
+  await startApp({ server, session: { baseUrl: testServer, token: 'tok', role, features } });
   await flush();
   return server;
 }
@@ -53,6 +53,29 @@ describe('an address of a screen offered to other roles', () => {
     const server = await openLink(path, role);
     expect(titleText()).toBe(offered ? title : 'Vodozazorir');
     expect(asked(server).includes(data)).toBe(offered);
+  });
+});
+
+describe('the address of a room’s report', () => {
+  it.each([
+    {
+      name: 'a server that keeps readings and records excursions',
+      features: ['readings', 'excursions'],
+      opened: true,
+    },
+    { name: 'one that keeps readings only', features: ['readings'], opened: false },
+    { name: 'one that announced nothing', features: undefined, opened: false },
+  ])('opens the report toward $name, else the rooms', async ({ features, opened }) => {
+    const server = await openLink('/rooms/1/report?period=month', 'client', features);
+    expect(titleText()).toBe(opened ? 'Room report' : 'Vodozazorir');
+    expect(asked(server).some((r) => r.startsWith('GET /app/devices/1/report?'))).toBe(opened);
+  });
+
+  it('puts the report over its room', async () => {
+    await openLink('/rooms/1/report?period=month', 'client', ['readings', 'excursions']);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(titleText()).toBe('Freezer A');
   });
 });
 

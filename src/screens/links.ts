@@ -27,13 +27,14 @@ const config: NonNullable<Linking['config']> = {
     Doc: { path: 'documents/:kind', parse: { kind: docKind } },
     DocForm: { path: 'documents/:kind/new', parse: { kind: docKind } },
     Outbox: 'outbox',
+    Report: 'rooms/:deviceId/report',
   },
 };
 
 const addressed = new Set<string>(Object.keys(config.screens));
 
-/** What a list's address carries after its path: the search and the chips that narrow it. */
-export const filterKeys = new Set(['q', 'show', 'order', 'category', 'low', 'status']);
+/** What a list's address carries after its path: the search and the chips that narrow it (and a report's period). */
+export const filterKeys = new Set(['q', 'show', 'order', 'category', 'low', 'status', 'period']);
 
 /** The query of a path with only the filter's members, in their order and as they were written. */
 function filterQuery(query: string): string {
@@ -49,6 +50,7 @@ function parentOf(route: LinkRoute): LinkRoute | null {
   const params = (route.params ?? {}) as Record<string, unknown>;
   if (route.name === 'StockMove') return { name: 'Stock', params: { deviceId: params.deviceId } };
   if (route.name === 'DocForm') return { name: 'Doc', params: { kind: params.kind } };
+  if (route.name === 'Report') return { name: 'Room', params: { deviceId: params.deviceId } };
   return null;
 }
 

@@ -16,6 +16,7 @@ import { Spinner } from '../kit';
 export const stockTitle = (roomName: string | undefined) =>
   roomName === undefined ? 'Stock' : `${roomName} — Stock`;
 export const outboxTitle = 'Not sent yet';
+export const reportTitle = 'Room report';
 export const stockMoveTitle = (isIn: boolean) => (isIn ? 'Stock In' : 'Stock Out');
 export const docTitle = (kind: DocKind) => (kind === 'grn' ? 'Receiving (GRN)' : 'Delivery Challans');
 export const docFormTitle = (kind: DocKind) => (kind === 'grn' ? 'New GRN' : 'New Delivery');
@@ -42,12 +43,13 @@ const RoomsScreen = lazyComponent(
     <Spinner />
   </View>,
 );
-const RoomScreen = lazyScreen(async () => (await import('./room/room_screen')).RoomScreen);
+const RoomScreen = lazyScreen(async () => (await import('./room/room_and_report')).RoomScreen);
 const StockScreen = lazyScreen(async () => (await import('./stock_screen')).StockScreen);
 const StockMoveScreen = lazyScreen(async () => (await import('./stock_move_screen')).StockMoveScreen);
 const ScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
 const DocFormScreen = lazyScreen(async () => (await import('./documents/doc_form_screen')).DocFormScreen);
 const OutboxScreen = lazyScreen(async () => (await import('./outbox_screen')).OutboxScreen);
+const ReportScreen = lazyScreen(async () => (await import('./room/room_and_report')).ReportScreen);
 
 /**
  * The rooms come after the sign-in: their code is fetched while the user types. A failed fetch is not
@@ -92,4 +94,5 @@ export const screens: Entry[] = [
   { name: 'Vendors', component: VendorsScreen, options: { title: 'Vendors' } },
   { name: 'Products', component: ProductsScreen, options: { title: 'Products' } },
   { name: 'Outbox', component: OutboxScreen, options: { title: outboxTitle } },
+  { name: 'Report', component: ReportScreen, options: { title: reportTitle } },
 ];

@@ -21,6 +21,7 @@ import { flush } from './settle';
 import '../screens/documents/doc_form_screen';
 import '../screens/documents/doc_screen';
 import '../screens/products_screen';
+import '../screens/report/report_screen';
 import '../screens/room/room_screen';
 import '../screens/rooms/rooms_screen';
 import '../screens/scanner_screen';
@@ -34,8 +35,18 @@ export { room, testServer } from './fixtures';
 // element missing.
 configure({ asyncUtilTimeout: 5000 });
 
-/** `keyed`: the server announced at sign-in that it applies a keyed write once. */
-export type Session = { baseUrl?: string; token?: string; role?: string; keyed?: boolean; userId?: string };
+/**
+ * `keyed`: the server announced at sign-in that it applies a keyed write once (stored as the app before
+ * the features list did); `features`: what else it announced, stored as the list.
+ */
+export type Session = {
+  baseUrl?: string;
+  token?: string;
+  role?: string;
+  keyed?: boolean;
+  features?: string[];
+  userId?: string;
+};
 
 /** The whole app over a scripted server and in-memory stores, started up as on a phone. */
 export async function startApp(
@@ -57,6 +68,10 @@ export async function startApp(
   if (opts.session?.role) await kv.setItem('role', opts.session.role);
   if (opts.session?.token) await secure.setToken(opts.session.token);
   if (opts.session?.keyed) await kv.setItem('idempotencyKeys', '1');
+  if (opts.session?.features) {
+    const list = [...(opts.session.keyed ? ['idempotency-key'] : []), ...opts.session.features];
+    await kv.setItem('features', JSON.stringify(list));
+  }
   if (opts.session?.userId) await kv.setItem('userId', opts.session.userId);
   for (const [k, v] of Object.entries(opts.stored ?? {})) await kv.setItem(k, v);
   const keptStore = opts.keptStore ?? new MemoryTextStore();
@@ -90,6 +105,7 @@ export async function renderScreen<S extends ScreenName>(
     server?: ScriptedServer;
     push?: FakePushService;
     keyed?: boolean;
+    features?: string[];
     stored?: Record<string, string>;
     keptStore?: MemoryTextStore;
   } = {},
@@ -104,6 +120,7 @@ export async function renderScreen<S extends ScreenName>(
       token: 'tok',
       role: opts.role ?? 'admin',
       keyed: opts.keyed,
+      features: opts.features,
       userId: '1',
     },
     initialState: { index: 1, routes: [{ name: 'Login' }, { name, params: params as object }] },

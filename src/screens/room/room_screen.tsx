@@ -6,10 +6,12 @@ import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { Api, ApiError, NoConnection, type ChartData } from '../../api';
 import { real, type Encodable } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
+import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { liveOrKept } from '../../offline/read_cache';
 import { HistoryChart } from './history_chart';
 import { ModeControl } from './mode_control';
+import { RoomHistory } from './room_history';
 import { grey } from '../../theme';
 import {
   buttonTarget,
@@ -25,6 +27,7 @@ import {
   usePolling,
   useSnack,
   useTitleBar,
+  type Period,
 } from '../../kit';
 
 export const roomPollMs = 6000;
@@ -158,6 +161,7 @@ function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
 
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { deviceId } = route.params;
+  const [period, setPeriod] = useState<Period>('recent');
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
   const [labels, setLabels] = useState<readonly string[]>([]);
@@ -247,9 +251,19 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   const stock = () =>
     _device && navigation.navigate('Stock', { deviceId: _device.id, roomName: _device.name });
+  // The report, where the server keeps readings and records excursions, over the period on screen.
+  const reports = Api.instance.offers(READINGS_FEATURE) && Api.instance.offers(EXCURSIONS_FEATURE);
+  const report = () =>
+    _device &&
+    navigation.navigate('Report', { deviceId: _device.id, period: period === 'recent' ? 'day' : period });
   useTitleBar(
     navigation,
-    _device ? [{ icon: 'package-variant', label: 'Stock', onPress: stock }] : [],
+    _device
+      ? [
+          { icon: 'package-variant', label: 'Stock', onPress: stock },
+          ...(reports ? [{ icon: 'file-chart-outline', label: 'Report', onPress: report }] : []),
+        ]
+      : [],
     _device ? _device.name : 'Room',
   );
 
@@ -280,7 +294,11 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       <Text variant="titleMedium" style={styles.heading}>
         Temperature history
       </Text>
-      <HistoryChart temps={_temps} labels={labels} device={_device} />
+      {Api.instance.offers(READINGS_FEATURE) ? (
+        <RoomHistory device={_device} temps={_temps} labels={labels} period={period} onPeriod={setPeriod} />
+      ) : (
+        <HistoryChart temps={_temps} labels={labels} device={_device} />
+      )}
       <Text variant="titleMedium" style={styles.heading}>
         Recent alerts
       </Text>
