@@ -6,8 +6,9 @@ export const ENTRY_VERSION = 1;
 /** One key-value key per entry, beside the session's keys in the same store. */
 export const ENTRY_PREFIX = 'polaryx.outbox.v1.';
 
-export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue';
-export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc';
+export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
+/** ack: an alarm's acknowledgement, its room's like a stock movement. */
+export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc' | 'ack';
 /**
  * waiting: to be sent. attention: the server refused it; the user edits or discards it. check: it may
  * already have been applied (tried toward a server without keys, tried too long ago, or of a version this
@@ -79,8 +80,8 @@ export function entryKey(id: string): string {
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-export const STEP_NAMES: readonly StepName[] = ['stock-in', 'stock-out', 'create', 'issue'];
-const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc'];
+export const STEP_NAMES: readonly StepName[] = ['stock-in', 'stock-out', 'create', 'issue', 'ack'];
+const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc', 'ack'];
 const STATES: readonly EntryState[] = ['waiting', 'attention', 'check'];
 
 export const UNKNOWN_VERSION_MESSAGE = 'Saved by another version of the app: it is not sent by itself.';
