@@ -204,6 +204,12 @@ export function sameDevice(a: Device, b: Device): boolean {
   return sameValue(a, b);
 }
 
+/** The room with one of its alerts as the server answered it since (an acknowledgement). */
+export function withAlert(d: Device, alert: DeviceAlert): Device {
+  if (alert.id === null || !d.recent_alerts.some((a) => a.id === alert.id)) return d;
+  return new Device({ ...d, recent_alerts: d.recent_alerts.map((a) => (a.id === alert.id ? alert : a)) });
+}
+
 export type RoomStatus = 'offline' | 'fault' | 'alarm' | 'ok';
 
 export function roomStatus(d: Device): RoomStatus {

@@ -1,16 +1,24 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { format } from 'date-fns/format';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { Api, ApiError, NoConnection, type ChartData } from '../../api';
 import { real, type Encodable } from '../../json';
-import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
-import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
+import {
+  alarmWord,
+  Device,
+  oneDecimal,
+  statusColor,
+  tempText,
+  withAlert,
+  type DeviceAlert,
+} from '../../models';
+import { ALARM_ACK_FEATURE, EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { liveOrKept } from '../../offline/read_cache';
 import { HistoryChart } from './history_chart';
 import { ModeControl } from './mode_control';
+import { AlarmAlerts, RecentAlerts } from './room_alerts';
 import { RoomHistory } from './room_history';
 import { grey } from '../../theme';
 import {
@@ -26,6 +34,7 @@ import {
   useMounted,
   usePolling,
   useSnack,
+  useStableCallback,
   useTitleBar,
   type Period,
 } from '../../kit';
@@ -33,13 +42,6 @@ import {
 export const roomPollMs = 6000;
 export const roomGoneText = 'This room no longer exists';
 const snackMs = 2000;
-
-/** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
-export function alertTime(at: string): string {
-  if (at === '') return '';
-  const t = new Date(at);
-  return Number.isNaN(t.getTime()) ? at : format(t, 'dd MMM HH:mm');
-}
 
 /** The grey line under the temperature; the first rule that holds wins. */
 export function stateLine(d: Device): string {
@@ -149,18 +151,8 @@ function Controls({
   );
 }
 
-function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
-  if (alerts.length === 0) return <Text style={styles.grey}>No alerts</Text>;
-  return alerts.map((a, i) => (
-    <View key={i} style={styles.alertRow}>
-      <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
-      <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
-    </View>
-  ));
-}
-
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
-  const { deviceId } = route.params;
+  const { deviceId, alert: pushedAlert } = route.params;
   const [period, setPeriod] = useState<Period>('recent');
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
@@ -217,6 +209,16 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       if (e instanceof ApiError) setMissing(e.status === 404 ? roomGoneText : failureText(e));
       else if (e instanceof NoConnection) setMissing(notKeptText);
     }
+  };
+  const showAnswer = (alert: DeviceAlert) => setDevice((d) => (d === null ? d : withAlert(d, alert)));
+  const refreshNow = useStableCallback(() => void _refresh());
+  // Opened from an alarm's push: its alerts in view, "Acknowledge" a tap away.
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(pushedAlert === undefined);
+  const toAlerts = (y: number) => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    scroll.current?.scrollTo({ y, animated: false });
   };
 
   useEffect(() => {
@@ -279,7 +281,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView ref={scroll} contentContainerStyle={styles.column}>
       <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
       <StatusCard device={_device} />
       {Api.instance.canControl ? (
@@ -299,10 +301,14 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       ) : (
         <HistoryChart temps={_temps} labels={labels} device={_device} />
       )}
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} onLayout={(e) => toAlerts(e.nativeEvent.layout.y)}>
         Recent alerts
       </Text>
-      <RecentAlerts alerts={_device.recent_alerts} />
+      {Api.instance.offers(ALARM_ACK_FEATURE) ? (
+        <AlarmAlerts device={_device} onAnswer={showAnswer} onSent={refreshNow} />
+      ) : (
+        <RecentAlerts alerts={_device.recent_alerts} />
+      )}
     </ScrollView>
   );
 }
@@ -322,7 +328,5 @@ const styles = StyleSheet.create({
   stepButton: { marginLeft: 8, marginRight: 0 },
   defrost: { marginBottom: 12 },
   heading: { marginTop: 8, marginBottom: 8 },
-  alert: { fontSize: 13, marginBottom: 4 },
-  alertRow: { flexDirection: 'row', gap: 12 },
   stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
 });
