@@ -16,7 +16,8 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
-import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
+import { notAnObject, unreadable } from './body_errors';
+import { readRooms, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
 
@@ -577,35 +578,10 @@ export class Api {
     const contentType = res.headers.get('content-type');
     const last = this.lastRooms;
     if (last !== null && sameBody(last, bytes, contentType)) return last.devices.slice();
-    let body: ReturnType<typeof readRoomsBody>;
-    try {
-      body = readRoomsBody(last, bytes, contentType);
-    } catch (e) {
-      throw unreadable(path, e);
-    }
-    if ('notAList' in body) {
-      throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
-    }
-    const read = body.list;
-    const { values, same } = read;
-    // every element's kind before any record, as for the other lists
-    values.forEach((e, i) => {
-      if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
-    });
-    const devices = values.map((o, i) => {
-      if (o === undefined) return (last as RoomsBody).devices[same[i]];
-      try {
-        return Device.fromJson(o as JsonObject);
-      } catch (e) {
-        throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
-      }
-    });
+    const read = readRooms(last, bytes, contentType, path);
     // a sign-out or sign-in while the answer was on its way leaves nothing behind
-    if (this.baseUrl === baseUrl && this.token === token) {
-      const { texts, starts, ends } = read;
-      this.lastRooms = { contentType, bytes, starts, ends, texts, devices };
-    }
-    return devices.slice();
+    if (this.baseUrl === baseUrl && this.token === token) this.lastRooms = read;
+    return read.devices.slice();
   }
 
   async device(id: IdLike): Promise<Device> {
@@ -813,16 +789,6 @@ function expectObjects(json: Json, path: string): JsonObject[] {
     if (!isJsonObject(e)) throw notAnObject(path, i, e);
   });
   return json as JsonObject[];
-}
-
-function notAnObject(path: string, i: number, e: Json): Error {
-  return new Error(
-    `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
-  );
-}
-
-function unreadable(path: string, e: unknown): Error {
-  return new Error(`Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 function deviceFrom(o: JsonObject, path: string): Device {
