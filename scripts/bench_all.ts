@@ -11,6 +11,7 @@ import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from '.
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';
 import { hermesBench, hermesBundle } from './bench_hermes';
+import { memoryRows, paperHeap } from './bench_memory';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
 import { screensBench } from './bench_screens';
@@ -101,8 +102,12 @@ async function main() {
       ),
     );
 
-    rows.push(...(await roomsBench(browser, backend.url)));
+    const rooms = await roomsBench(browser, backend.url);
+    rows.push(...rooms.rows);
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
+    rows.push(
+      ...(await memoryRows(browser, store.url, await paperHeap(browser, paper.url), rooms.heapAfterPolls)),
+    );
     rows.push(await scannerBench(store.url, work), ...decodeRows, {
       what: 'Android bundle (Hermes bytecode)',
       figure: `${(androidBytes / 2 ** 20).toFixed(2)} MiB`,
