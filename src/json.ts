@@ -322,14 +322,11 @@ function parseNumber(): LosslessNumber {
 
 /** Parses JSON text; numbers keep their written form. Throws an Error that says what is wrong and where. */
 export function decodeJson(text: string): Json {
-  let quick: Json | undefined;
-  // Without a backslash no name is written with an escape, so each can be found in the text as it is.
-  if (text.includes('\\')) quick = parsedAsWritten(text);
-  // A fraction ending in 0 (5.0, 2.50), as servers writing floats send every whole value: where the
-  // engine compiles the scanner it reads such a text faster than the parse and the walk; a phone's
-  // interpreter does not, and the regular expression alone costs it more than that.
-  else if (!interpreted && ZERO_ENDED_FRACTION.test(text)) quick = undefined;
-  else quick = parsedWithForms(text);
+  // Where the engine compiles hot code (browsers, Node), the stringify check and the scanner measured
+  // faster; on a phone's interpreter, reading each number's form after its name did (the scanner about
+  // twice as slow, the check about as fast where it holds, and useless for a text of whole values written
+  // 5.0). Without a backslash no name is written with an escape, so each is found as it is written.
+  const quick = interpreted && !text.includes('\\') ? parsedWithForms(text) : parsedAsWritten(text);
   return quick !== undefined ? quick : (decodeWith(text, parseValue) as Json);
 }
 
@@ -501,7 +498,7 @@ function formsInList(list: unknown[], at: number): void {
 const ZERO_ENDED_FRACTION = /\.\d*0[,}\]]/;
 
 /**
- * For a text with a backslash, the engine's own parse when it provably loses nothing: a text that its own stringify writes back the
+ * The engine's own parse, when it provably loses nothing: a text that its own stringify writes back the
  * same, character for character, has every number written as the double's shortest form, so that form
  * is the written one. Servers that write JSON with their own stringify send such texts; a list of
  * thousands of records is then read at native speed rather than by the scanner, which runs unoptimised
