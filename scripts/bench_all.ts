@@ -14,6 +14,7 @@ import { hermesBench, hermesBundle } from './bench_hermes';
 import { memoryRows, paperHeap } from './bench_memory';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
+import { scrollBench } from './bench_scroll';
 import { screensBench } from './bench_screens';
 import { coldStarts, type ColdStart } from './bench_start';
 import { startStoreServer } from './bench_store';
@@ -105,6 +106,7 @@ async function main() {
     const rooms = await roomsBench(browser, backend.url);
     rows.push(...rooms.rows);
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
+    rows.push(await scrollBench(browser, store.url));
     rows.push(
       ...(await memoryRows(browser, store.url, await paperHeap(browser, paper.url), rooms.heapAfterPolls)),
     );
