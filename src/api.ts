@@ -16,9 +16,10 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
+import { notAnObject, unreadable } from './body_errors';
 import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
 import { readingsFrom, type Readings } from './readings';
-import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
+import { readRooms, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
 import type { StepName } from './offline/entries';
@@ -701,7 +702,7 @@ export class Api {
         e,
         scope,
         path,
-        (text) => roomsFrom(null, encodeUtf8(text), null, path).devices,
+        (text) => readRooms(null, encodeUtf8(text), null, path).devices,
       );
     }
     if (!isAccepted(res.status, 'exactly 200')) throw await this._err(res, 'Could not load rooms');
@@ -712,7 +713,7 @@ export class Api {
       this.keepRooms(scope, last);
       return last.devices.slice();
     }
-    const body = roomsFrom(last, bytes, contentType, path);
+    const body = readRooms(last, bytes, contentType, path);
     // a sign-out or sign-in while the answer was on its way leaves nothing behind
     if (this.baseUrl === baseUrl && this.token === token) {
       this.lastRooms = body;
@@ -748,7 +749,7 @@ export class Api {
       // a room never opened on this phone: its record in the kept list of rooms
       const path = '/app/devices';
       const listed = await this.withKept(e, scope, path, (text) => {
-        const room = roomsFrom(null, encodeUtf8(text), null, path).devices.find((d) => d.id === idPart(id));
+        const room = readRooms(null, encodeUtf8(text), null, path).devices.find((d) => d.id === idPart(id));
         if (room === undefined) throw new Error('not listed');
         return room;
       });
@@ -981,52 +982,6 @@ function expectObjects(json: Json, path: string): JsonObject[] {
     if (!isJsonObject(e)) throw notAnObject(path, i, e);
   });
   return json as JsonObject[];
-}
-
-function notAnObject(path: string, i: number, e: Json): Error {
-  return new Error(
-    `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
-  );
-}
-
-function unreadable(path: string, e: unknown): Error {
-  return new Error(`Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/**
- * The rooms list in `bytes`, reusing the records of `last` for the rooms whose text did not change. Each
- * element's kind is checked before any record is made, as for the other lists.
- */
-function roomsFrom(
-  last: RoomsBody | null,
-  bytes: Uint8Array,
-  contentType: string | null,
-  path: string,
-): RoomsBody {
-  let body: ReturnType<typeof readRoomsBody>;
-  try {
-    body = readRoomsBody(last, bytes, contentType);
-  } catch (e) {
-    throw unreadable(path, e);
-  }
-  if ('notAList' in body) {
-    throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
-  }
-  const read = body.list;
-  const { values, same } = read;
-  values.forEach((e, i) => {
-    if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
-  });
-  const devices = values.map((o, i) => {
-    if (o === undefined) return (last as RoomsBody).devices[same[i]];
-    try {
-      return Device.fromJson(o as JsonObject);
-    } catch (e) {
-      throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
-    }
-  });
-  const { texts, starts, ends } = read;
-  return { contentType, bytes, starts, ends, texts, devices };
 }
 
 function chartFrom(json: Json, path: string): ChartData {
