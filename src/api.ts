@@ -22,8 +22,7 @@ import { readingsFrom, type Readings } from './readings';
 import { readRooms, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
-import type { StepName } from './offline/entries';
-import { KeptReads } from './offline/kept_reads';
+import { KeptReads } from './kept_reads';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;
@@ -254,6 +253,9 @@ type Accepted = 'exactly 200' | 'below 300';
 function isAccepted(status: number, accepted: Accepted): boolean {
   return accepted === 'exactly 200' ? status === 200 : status < 300;
 }
+
+/** The writes a server may apply once per key, as the outbox names the steps of its entries. */
+export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue';
 
 /**
  * The writes a server applies once per key, each described once: the status that accepts it, and what

@@ -4,8 +4,10 @@ import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { DropdownOption } from './form_parts';
 import { searchKey, searchWords } from './search';
+
+/** One entry of a drop-down: what it shows, and the value it stands for. */
+export type DropdownOption = { label: string; value: string };
 
 /** Lists longer than this get the field. */
 export const filterAbove = 8;

@@ -12,7 +12,7 @@ import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } 
 
 import { errorAccent, grey, onStockColour } from '../theme';
 import { BusyButton } from './busy_button';
-import { DropdownFilter, filterAbove, filterOptions } from './dropdown_filter';
+import { DropdownFilter, filterAbove, filterOptions, type DropdownOption } from './dropdown_filter';
 import { failureText } from './failure';
 import { useMounted, useStableCallback } from './guards';
 import { FocusScope } from './focus_scope';
@@ -30,7 +30,7 @@ export function ErrorText({ text }: { text: string | null }) {
   return <Text style={styles.error}>{text}</Text>;
 }
 
-export type DropdownOption = { label: string; value: string };
+export type { DropdownOption };
 
 /**
  * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is

@@ -10,6 +10,7 @@ import {
   keyedWrites,
   NotThisSession,
   refusal,
+  type StepName,
   type StoredAnswer,
 } from '../api';
 import { decodeJson, isJsonObject, textForm } from '../json';
@@ -27,7 +28,6 @@ import {
   type EntryKind,
   type FormData,
   type Step,
-  type StepName,
 } from './entries';
 import { exclusive } from './exclusive';
 
