@@ -3,6 +3,8 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { WaitsForController } from './waits_for_controller';
+
 const modes = [
   { label: 'Auto', value: 'auto' },
   { label: 'Force on', value: 'force_on' },
@@ -12,10 +14,13 @@ const modes = [
 export function ModeControl({
   mode,
   busy,
+  waits,
   onChoose,
 }: {
   mode: string;
   busy: boolean;
+  /** The mode shown was taken by the server for a controller that is not answering. */
+  waits: boolean;
   onChoose: (v: string) => void;
 }) {
   // An unknown mode selects nothing.
@@ -39,6 +44,7 @@ export function ModeControl({
             />
           ))}
         </View>
+        <WaitsForController shown={waits} />
       </Card.Content>
     </Card>
   );
