@@ -86,6 +86,7 @@ export {
 export { lookupScanned, scanItem, type Scanned } from './scan_item';
 export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
+export { SessionEnded, sessionEndedText, signInAgainLabel } from './session_ended';
 export { useSheet, type SheetHost } from './sheet';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';

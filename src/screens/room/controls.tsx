@@ -64,6 +64,7 @@ export function Controls({
   device,
   busy,
   live,
+  sessionEnded,
   waiting,
   onPatch,
   onDefrost,
@@ -71,13 +72,16 @@ export function Controls({
   device: Device;
   busy: boolean;
   live: boolean;
+  /** The screen says so above, with the way to the sign-in. */
+  sessionEnded: boolean;
   waiting: Waiting;
   onPatch: (body: { [key: string]: Encodable }) => void;
   onDefrost: () => void;
 }) {
   const off = busy || !live;
   let note: string | null = null;
-  if (!live) note = needsLiveText;
+  if (sessionEnded) note = null;
+  else if (!live) note = needsLiveText;
   else if (device.offline) note = controllerAwayText;
   return (
     <>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { format } from 'date-fns/format';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiError, NoConnection, type ChartData } from '../../api';
+import { Api, ApiError, NoConnection, SessionEnded, type ChartData } from '../../api';
 import type { Encodable } from '../../json';
 import { alarmWord, Device, statusColor, tempText } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
@@ -16,6 +16,7 @@ import {
   failureText,
   notKeptText,
   readableColumn,
+  SessionEnded as SessionEndedNotice,
   Spinner,
   StaleBanner,
   useBusy,
@@ -89,6 +90,8 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const [fromPhone, setFromPhone] = useState(false);
   // Why there is no room to show: the server's refusal, or nothing kept without signal.
   const [missing, setMissing] = useState<string | null>(null);
+  // The server refused the session (401): said as such, with the way to the sign-in.
+  const [sessionEnded, setSessionEnded] = useState(false);
   // What this screen changed while the room's controller was not answering: not applied yet.
   const [waiting, setWaiting] = useState<Waiting>(nothingWaits);
   const { busy: _busy, run } = useBusy();
@@ -129,11 +132,13 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       setLastGood(new Date());
       setFromPhone(false);
       setMissing(null);
+      setSessionEnded(false);
     } catch (e) {
       // The last good data stays, marked as old, and the next tick tries again. Only a room never shown
       // says why: the server's refusal, or that the phone has nothing of it.
       if (!mounted.current) return;
       setFailures((n) => n + 1);
+      setSessionEnded(e instanceof SessionEnded);
       if (e instanceof ApiError) setMissing(e.status === 404 ? roomGoneText : failureText(e));
       else if (e instanceof NoConnection) setMissing(notKeptText);
     }
@@ -182,6 +187,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   );
 
   if (!_device) {
+    if (sessionEnded) return <SessionEndedNotice navigation={navigation} centred />;
     if (missing !== null) return <CentredText>{missing}</CentredText>;
     return (
       <Spinner>
@@ -194,13 +200,18 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
+      {sessionEnded ? (
+        <SessionEndedNotice navigation={navigation} />
+      ) : (
+        <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
+      )}
       <StatusCard device={_device} />
       {Api.instance.canControl ? (
         <Controls
           device={_device}
           busy={_busy}
           live={failures === 0}
+          sessionEnded={sessionEnded}
           waiting={waiting}
           onPatch={(body) => void _patch(body)}
           onDefrost={() => void _defrost()}
