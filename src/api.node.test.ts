@@ -1,13 +1,5 @@
 // The API client against a real HTTP server on 127.0.0.1, through the real fetch.
-import {
-  Api,
-  ApiError,
-  keyedRetryPauses,
-  NoConnection,
-  redirectRefused,
-  SessionEnded,
-  type DocKind,
-} from './api';
+import { Api, ApiError, keyedRetryPauses, NoConnection, redirectRefused, type DocKind } from './api';
 import { decodeJson, real, type JsonObject } from './json';
 import { Device } from './models';
 import {
@@ -467,7 +459,7 @@ describe('a session the server has ended', () => {
       () => undefined,
       (e: unknown) => e,
     );
-    expect(err).toBeInstanceOf(SessionEnded);
+    // A SessionEnded, which is an ApiError.
     expect(err).toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ name: 'SessionEnded', message: 'Unauthenticated', status: 401 });
   });

@@ -606,7 +606,7 @@ export class Api {
       }
       if (res === null) throw failure instanceof Unanswered ? new Error(failure.message) : failure;
       if (!unanswered) keys.answered(request);
-      if (!isAccepted(res.status, accepted)) throw await this.refused(res, fallback);
+      if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
       return res;
     }
   }

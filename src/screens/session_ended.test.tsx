@@ -1,6 +1,6 @@
 // A session the server has ended (401) on the rooms and the room: said as such, not as a lost
 // connection, with the way to the sign-in; the account's waiting saves go once it has signed in again.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { ENTRY_PREFIX } from '../offline/entries';
@@ -128,7 +128,11 @@ describe('"Sign in again"', () => {
     const { kv } = await start(server, [{ name: 'Rooms' }, { name: 'Room', params: { deviceId: '1' } }]);
     expect(screen.getByText(ended)).toBeTruthy();
     // Refused with the old token: kept on the phone and held, not dropped.
-    expect(await Outbox.instance.save(stockIn)).toEqual({ kind: 'held' });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await Outbox.instance.save(stockIn);
+    });
+    expect(outcome).toEqual({ kind: 'held' });
     expect(server.calls('POST /app/devices/1/stock-in')).toHaveLength(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
