@@ -88,6 +88,7 @@ export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
 export { SessionEnded, sessionEndedText, signInAgainLabel } from './session_ended';
 export { useSheet, type SheetHost } from './sheet';
+export { useSignOut } from './sign_out';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';
 export { Spinner } from './spinner';

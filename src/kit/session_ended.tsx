@@ -6,11 +6,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { replaceAll, type StackNavigation } from '../navigation';
+import type { StackNavigation } from '../navigation';
 import { buttonTarget } from '../targets';
-import { useBusy, useMounted } from './guards';
+import { useBusy } from './guards';
 import { readableColumn } from './readable';
+import { useSignOut } from './sign_out';
 
 export const sessionEndedText = 'The server has ended your session. Sign in again to go on.';
 export const signInAgainLabel = 'Sign in again';
@@ -27,15 +27,10 @@ export function SessionEnded({
   centred?: boolean;
 }) {
   const theme = useTheme();
-  const mounted = useMounted();
   const { busy, run } = useBusy();
-  // The token is of no use any more: the session is closed here as a sign-out does, and the stack
-  // replaced by the sign-in.
-  const signIn = () =>
-    run(async () => {
-      await Api.instance.logout();
-      if (mounted.current) replaceAll(navigation, 'Login');
-    });
+  // The token is of no use any more: the session is closed as a sign-out does.
+  const signOut = useSignOut(navigation);
+  const signIn = () => run(signOut);
   const colour = { color: theme.colors.onErrorContainer };
   const notice = (
     <View

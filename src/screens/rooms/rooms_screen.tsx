@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { Api, NoConnection, SessionEnded } from '../../api';
 import type { Id } from '../../json';
 import type { Device } from '../../models';
-import { openForResult, replaceAll, type ScreenProps } from '../../navigation';
+import { openForResult, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
 import { Prefetcher } from '../../offline/prefetch';
@@ -27,6 +27,7 @@ import {
   useMounted,
   useDialogs,
   usePolling,
+  useSignOut,
   useSnack,
   useStableCallback,
 } from '../../kit';
@@ -132,13 +133,13 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
     void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
   });
 
+  const signOut = useSignOut(navigation);
   const _logout = async () => {
     const { waiting, attention } = mineCounts(Outbox.instance);
     const n = waiting + attention;
     if (n > 0 && (await dialogs.confirm(signOutQuestion(n), 'Sign out')) !== true) return;
     if (!mounted.current) return;
-    await Api.instance.logout();
-    if (mounted.current) replaceAll(navigation, 'Login');
+    await signOut();
   };
 
   // Stable, so that a poll which changes one room leaves the list, and every other card, alone.
