@@ -51,6 +51,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The server no longer takes the session (401 to a signed-in request): the sign-in was forgotten or went
+ * idle too long. The user must sign in again; saves kept on the phone wait for it.
+ */
+export class SessionEnded extends ApiError {
+  constructor(message: string) {
+    super(message, 401);
+    this.name = 'SessionEnded';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** What the phone kept of a read, and when the server gave it. */
 export type Kept<T> = { value: T; at: Date };
 
@@ -555,6 +567,12 @@ export class Api {
     return refusal(res.status, text, fallback);
   }
 
+  /** The refusal of a request made with the session: a 401 there says the session has ended. */
+  private async refused(res: HttpResponse, fallback: string): Promise<ApiError> {
+    const e = await this._err(res, fallback);
+    return res.status === 401 ? new SessionEnded(e.fullMessage) : e;
+  }
+
   private request(method: string, path: string, body?: Body): Promise<HttpResponse> {
     const init: Parameters<Transport>[1] = { method, headers: this._headers };
     if (body !== undefined) init.body = encodeUtf8(encodeJson(body));
@@ -563,7 +581,7 @@ export class Api {
 
   private async call(method: string, path: string, accepted: Accepted, fallback: string, body?: Body) {
     const res = await this.request(method, path, body);
-    if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
+    if (!isAccepted(res.status, accepted)) throw await this.refused(res, fallback);
     return res;
   }
 
@@ -659,7 +677,7 @@ export class Api {
     }
     if (res.status !== 200) {
       if ('otherwise' in answer) return answer.otherwise;
-      throw await this._err(res, answer.fallback);
+      throw await this.refused(res, answer.fallback);
     }
     const text = await this.readText(res, path);
     const value = read(parseAnswer(text, path), path);
@@ -707,7 +725,7 @@ export class Api {
         (text) => readRooms(null, encodeUtf8(text), null, path).devices,
       );
     }
-    if (!isAccepted(res.status, 'exactly 200')) throw await this._err(res, 'Could not load rooms');
+    if (!isAccepted(res.status, 'exactly 200')) throw await this.refused(res, 'Could not load rooms');
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
     const last = this.lastRooms;
