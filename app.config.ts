@@ -125,6 +125,8 @@ const config: ExpoConfig = {
     ['expo-splash-screen', { backgroundColor: screenBackground, image: splashImage, imageWidth: 160 }],
     'expo-secure-store',
     'expo-font',
+    // The scan tones' expo-audio needs it beside it on a phone; as `expo install` adds it.
+    'expo-asset',
     [
       'expo-camera',
       {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 // Evaluated through DevTools, which the page's policy does not govern: no inline script is added.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -87,4 +87,30 @@ export async function audit(page: Page, screen: string): Promise<string[]> {
   await page.waitForTimeout(700);
   const lines = [...(await axeFindings(page)), ...(await sizeFindings(page))];
   return lines.map((l) => `${screen}: ${l}`);
+}
+
+/**
+ * What cuts the focus ring of the focused element: each ancestor that clips its content and lies inside
+ * the ring's outer edge; none when the ring is drawn whole. "no ring" when none is drawn at all.
+ */
+export function ringCuts(focused: Locator): Promise<string[]> {
+  return focused.evaluate((el) => {
+    const ring = getComputedStyle(el);
+    if (ring.outlineStyle === 'none') return ['no ring'];
+    const reach = parseFloat(ring.outlineWidth) + parseFloat(ring.outlineOffset);
+    const box = el.getBoundingClientRect();
+    const cuts: string[] = [];
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const r = a.getBoundingClientRect();
+      const inside =
+        box.left - reach >= r.left &&
+        box.top - reach >= r.top &&
+        box.right + reach <= r.right &&
+        box.bottom + reach <= r.bottom;
+      if (!inside) cuts.push(`${a.tagName} ${r.width}×${r.height} (overflow ${s.overflow})`);
+    }
+    return cuts;
+  });
 }

@@ -135,9 +135,9 @@ describe('Export CSV', () => {
     const bytes = readFileSync(path);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(bytes.toString('utf8'), { bom: true }) as string[][];
-    expect(rows[0]).toEqual(['Section', 'Name', 'Quantity', 'Unit', 'Expiry']);
+    expect(rows[0]).toEqual(['Section', 'Name', 'Quantity', 'Unit', 'Expiry', 'Batch']);
     expect(rows.filter((r) => r[0] === 'Current stock')).toHaveLength(shown);
-    expect(rows.slice(1).every((r) => r.length === 5 && r[1] !== '')).toBe(true);
+    expect(rows.slice(1).every((r) => r.length === 6 && r[1] !== '')).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -158,3 +158,43 @@ export async function loseFirstStockInAnswer(
   });
   return { lost: () => lost, keys };
 }
+
+/** Signed in as the admin, Freezer A's Stock In form. */
+export async function openFreezerAStockIn(page: Page, url: string): Promise<void> {
+  await signIn(page, url, demo.admin);
+  await page.getByLabel('Room Freezer A').click();
+  await page.getByLabel('Stock', { exact: true }).click();
+  await page.getByRole('button', { name: 'Stock In' }).click();
+  await page.getByRole('heading', { name: 'Stock In' }).waitFor();
+}
+
+/** Signed in as root, the products list. */
+export async function openProductsAsRoot(page: Page, url: string): Promise<void> {
+  await signIn(page, url, demo.root);
+  await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByText('Products', { exact: true }).last().click();
+  await page.getByText('Milk', { exact: true }).waitFor();
+}
+
+/** Every write the page sends to the API, as "METHOD url". */
+export function apiWrites(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && r.url().includes('/api/')) seen.push(`${r.method()} ${r.url()}`);
+  });
+  return seen;
+}
+
+/**
+ * What has the focus: its label or text, and whether it carries `data-under-overlay` (marked on what
+ * could take the focus before an overlay opened).
+ */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      name: (el?.getAttribute('aria-label') || el?.innerText || el?.tagName || '').trim(),
+      underOverlay: !!el?.closest('[data-under-overlay]'),
+    };
+  });

@@ -69,8 +69,7 @@ describe('saving without signal', () => {
     await freezerBStockIn(page, 'offline in');
     await page.context().setOffline(true);
     await page.getByText('Receive stock').click();
-    // the GRN before it got no answer again, so this one was not even tried: it goes after it
-    await page.getByText('Saved on this phone — it is sent after the changes waiting before it.').waitFor();
+    await page.getByText(noSignal).waitFor({ timeout: 20000 });
     await page.getByText('Not sent yet').waitFor(); // above the room's stock
     await toRooms(page);
     await page.getByRole('button', { name: '2 changes waiting to send' }).waitFor();

@@ -1,16 +1,21 @@
 import type { Page } from 'playwright-core';
 
-import { backendAndBrowser, demo, phonePage, screenshot, signIn } from './harness';
+import { ringCuts } from './audit';
+import {
+  apiWrites as writes,
+  backendAndBrowser,
+  demo,
+  focused,
+  openFreezerAStockIn,
+  openProductsAsRoot,
+  phonePage,
+  screenshot,
+  signIn,
+} from './harness';
 
 const env = backendAndBrowser();
-
-async function openStockIn(page: Page) {
-  await signIn(page, env.backend().url, demo.admin);
-  await page.getByLabel('Room Freezer A').click();
-  await page.getByLabel('Stock', { exact: true }).click();
-  await page.getByRole('button', { name: 'Stock In' }).click();
-  await page.getByRole('heading', { name: 'Stock In' }).waitFor();
-}
+const openStockIn = (page: Page) => openFreezerAStockIn(page, env.backend().url);
+const openProducts = (page: Page) => openProductsAsRoot(page, env.backend().url);
 
 /** A dialog has faded in once its surface is fully opaque. */
 const dialogShown = (page: Page) =>
@@ -36,23 +41,6 @@ describe('drop-downs in the browser', () => {
   });
 });
 
-async function openProducts(page: Page) {
-  await signIn(page, env.backend().url, demo.root);
-  await page.getByRole('heading', { name: 'Vodozazorir' }).waitFor();
-  await page.getByLabel('Open navigation menu').click();
-  await page.getByText('Products', { exact: true }).last().click();
-  await page.getByText('Milk', { exact: true }).waitFor();
-}
-
-/** Every write the page sends to the API. */
-function writes(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() !== 'GET' && r.url().includes('/api/')) seen.push(`${r.method()} ${r.url()}`);
-  });
-  return seen;
-}
-
 /** Marks what can take the focus before an overlay opens, so that the overlay's own elements stand out. */
 const markPage = (page: Page) =>
   page.evaluate(() =>
@@ -60,16 +48,6 @@ const markPage = (page: Page) =>
       .querySelectorAll('a, button, input, textarea, [tabindex]')
       .forEach((el) => el.setAttribute('data-under-overlay', '')),
   );
-
-/** What has the focus: its label or text, and whether it was on the page before the overlay opened. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      name: (el?.getAttribute('aria-label') || el?.innerText || el?.tagName || '').trim(),
-      underOverlay: !!el?.closest('[data-under-overlay]'),
-    };
-  });
 
 /** The value `read` settles on: the one it gives twice in a row, 100 ms apart (or the last within 5 s). */
 async function settled<T>(read: () => Promise<T>): Promise<T> {
@@ -175,25 +153,7 @@ describe('overlays and the keyboard in the browser', () => {
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Tab');
       expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
-      clipped[label] = await button.evaluate((el) => {
-        const ring = getComputedStyle(el);
-        if (ring.outlineStyle === 'none') return ['no ring'];
-        const reach = parseFloat(ring.outlineWidth) + parseFloat(ring.outlineOffset);
-        const box = el.getBoundingClientRect();
-        const cuts: string[] = [];
-        for (let a = el.parentElement; a; a = a.parentElement) {
-          const s = getComputedStyle(a);
-          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-          const r = a.getBoundingClientRect();
-          const inside =
-            box.left - reach >= r.left &&
-            box.top - reach >= r.top &&
-            box.right + reach <= r.right &&
-            box.bottom + reach <= r.bottom;
-          if (!inside) cuts.push(`${a.tagName} ${r.width}×${r.height} (overflow ${s.overflow})`);
-        }
-        return cuts;
-      });
+      clipped[label] = await ringCuts(button);
     }
     expect(clipped).toEqual({ Back: [], Stock: [] });
     await screenshot(page, 'title-bar-focus-ring');

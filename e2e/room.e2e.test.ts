@@ -75,6 +75,22 @@ describe('the room screen', () => {
     await page.getByRole('heading', { name: 'Chiller 1 — Stock' }).waitFor();
   });
 
+  it.each([390, 1280])(
+    'says at %i px that a change on a room whose controller is not answering waits for it',
+    async (width) => {
+      // The demo's Chiller 2 has stopped answering.
+      const { page, errors } = await pageOfWidth(env.browser(), width);
+      await openRoom(page, 'admin', 'Chiller 2');
+      await page.getByText('The room’s controller is not answering: a change waits for it.').waitFor();
+      const before = (await serverRoom('Chiller 2')).setpoint_c as number;
+      await page.getByLabel('Raise setpoint').click();
+      await page.getByText('Waits for the controller', { exact: true }).waitFor();
+      await page.getByText(`${(before + 0.5).toFixed(1)}°C`, { exact: true }).waitFor();
+      await screenshot(page, `room-controller-away-${width}`);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it.each([
     { width: 390, name: 'room-chart-390' },
     { width: 1280, name: 'room-chart-1280' },

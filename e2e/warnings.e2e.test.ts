@@ -1,4 +1,4 @@
-import { format, subDays } from 'date-fns';
+import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import { audit } from './audit';
@@ -47,17 +47,20 @@ describe('warnings said in words', () => {
     expect(errors).toEqual([]);
   });
 
-  it('marks a lot already past its date as expired on the expiring card, at two widths', async () => {
+  it('marks a lot already past its date as expired on the expiring card and on its stock card, and names the batches, at two widths', async () => {
     const { page, errors } = await phonePage(env.browser());
     await signIn(page, env.backend().url, demo.admin);
-    // The demo stock holds spinach in Chiller 1 that expired yesterday.
+    // The demo stock holds spinach in Chiller 1 that expired yesterday, and milk of batch M-0412
+    // that expires in five days.
     await page.getByLabel('Room Chiller 1').click();
     await page.getByLabel('Stock', { exact: true }).click();
     await page.getByRole('heading', { name: 'Chiller 1 — Stock' }).waitFor();
-    const yesterday = format(subDays(new Date(), 1), 'yyyy-MM-dd');
-    await page.getByText(`Spinach — 6 kg · exp ${yesterday} · expired`).waitFor();
-    // Only that line: the others are still to come.
-    expect(await page.getByText('expired', { exact: true }).count()).toBe(1);
+    const day = (n: number) => format(addDays(new Date(), n), 'yyyy-MM-dd');
+    await page.getByText(`Spinach — 6 kg · exp ${day(-1)} · expired`).waitFor();
+    await page.getByText(`nearest expiry: ${day(-1)} · expired`).waitFor();
+    await page.getByText(`Milk — 60 L · batch M-0412 · exp ${day(5)}`).waitFor();
+    // Only the spinach: the others are still to come.
+    expect(await page.getByText('expired', { exact: true }).count()).toBe(2);
     const found = await audit(page, 'expiring card');
     for (const width of widths) {
       await atWidth(page, width);

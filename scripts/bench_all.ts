@@ -10,10 +10,13 @@ import { startServer } from '../server/server';
 import { androidBundleBytes, buildApp, exportReferenceApp, serveStatic } from './bench_builds';
 import { kib, launchBrowser, median, ms, printTable, ratioRow, type Row } from './bench_common';
 import { decodeBench } from './bench_decode';
+import { hermesBench, hermesBundle } from './bench_hermes';
+import { memoryRows, paperHeap } from './bench_memory';
 import { offlineBench, seedOfflineExtras } from './bench_offline';
+import { reportBench } from './bench_report';
 import { roomsBench } from './bench_rooms';
 import { scannerBench } from './bench_scanner';
-import { reportBench } from './bench_report';
+import { scrollBench } from './bench_scroll';
 import { screensBench } from './bench_screens';
 import { coldStarts, type ColdStart } from './bench_start';
 import { startStoreServer } from './bench_store';
@@ -26,7 +29,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'polaryx-bench-'));
   const closers: (() => Promise<void>)[] = [];
   try {
-    console.log('Building the app, the three reference apps and the Android bundle…');
+    console.log('Building the app, the three reference apps, the Android bundle and the Hermes script…');
     const t0 = Date.now();
     // Nothing is measured while these run. All are waited for, so that none is left running on a failure.
     const built = await Promise.allSettled([
@@ -35,16 +38,17 @@ async function main() {
       exportReferenceApp('paper', work),
       exportReferenceApp('paper_list', work),
       androidBundleBytes(),
+      hermesBundle(work),
     ]);
     const failed = built.find((b) => b.status === 'rejected');
     if (failed) throw failed.reason;
-    const [appDir, bareDir, paperDir, paperListDir, androidBytes] = built.map(
+    const [appDir, bareDir, paperDir, paperListDir, androidBytes, hermesScript] = built.map(
       (b) => (b as PromiseFulfilledResult<unknown>).value,
-    ) as [string, string, string, string, number];
+    ) as [string, string, string, string, number, string];
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(0)} s.`);
 
     const rows: Row[] = [];
-    const decodeRows = decodeBench();
+    const decodeRows = [...decodeBench(), ...hermesBench(hermesScript)];
 
     const backend = await startServer({ dbPath: ':memory:', port: 0, staticDir: appDir, tickMs: null });
     closers.push(() => backend.close());
@@ -101,9 +105,14 @@ async function main() {
       ),
     );
 
-    rows.push(...(await roomsBench(browser, backend.url)));
+    const rooms = await roomsBench(browser, backend.url);
+    rows.push(...rooms.rows);
     rows.push(...(await reportBench(browser, backend.url)));
     rows.push(...(await screensBench(browser, store.url, paper.url, paperList.url)));
+    rows.push(await scrollBench(browser, store.url));
+    rows.push(
+      ...(await memoryRows(browser, store.url, await paperHeap(browser, paper.url), rooms.heapAfterPolls)),
+    );
     // Without signal: a store of its own, with 1,000 rooms and the DCs too.
     const offlineStore = await startStoreServer(appDir);
     closers.push(() => offlineStore.close());

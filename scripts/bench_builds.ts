@@ -18,7 +18,11 @@ const distLock = '/tmp/polaryx-e2e.lock';
  * Runs a command. With `capture`, its output is kept and returned (and shown only if it fails), so that
  * builds running side by side do not interleave their logs.
  */
-function run(cmd: string, args: string[], opts: { cwd?: string; capture?: boolean } = {}): Promise<string> {
+export function run(
+  cmd: string,
+  args: string[],
+  opts: { cwd?: string; capture?: boolean } = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, {
       cwd: opts.cwd ?? root,

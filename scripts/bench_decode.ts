@@ -12,7 +12,7 @@ const WARMUP = 5;
 const MEASUREMENTS = 5;
 const GOAL = 2;
 
-function devicesBody(rooms: number): string {
+export function devicesBody(rooms: number): string {
   const list = [];
   for (let i = 0; i < rooms; i++) {
     list.push({
@@ -45,7 +45,7 @@ function devicesBody(rooms: number): string {
   );
 }
 
-function productsBody(count: number): string {
+export function productsBody(count: number): string {
   const categories = Array.from({ length: 24 }, (_, i) => ({ id: i + 1, name: `Category ${i + 1}` }));
   const items = [];
   for (let i = 0; i < count; i++) {

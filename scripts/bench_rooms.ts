@@ -221,7 +221,8 @@ function scripted(runs: PollRun[], samples: Sample[]): Poll[] {
 const describeChanges = (m: Map<string, number>) =>
   m.size === 0 ? 'none' : [...m].map(([card, n]) => `${n} in ${card}`).join(', ');
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** The page's heap in bytes, after collections. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
@@ -266,13 +267,18 @@ function scriptTimes(ps: Poll[]): { net: number[]; ratios: number[] } {
   return { net, ratios: net.map((x, k) => x / ps[k].parseMs) };
 }
 
-export async function roomsBench(browser: Browser, url: string): Promise<Row[]> {
+/** The rows, and the heap after the last of the polls that the heap rows count. */
+export async function roomsBench(
+  browser: Browser,
+  url: string,
+): Promise<{ rows: Row[]; heapAfterPolls: number }> {
   const same = roomsBody(ROOMS);
   const other = roomsBody(ROOMS, { room: CHANGED_ROOM, temp: 7.7 });
   const cardOf = `Room ${String(CHANGED_ROOM).padStart(4, '0')}`;
 
   const r = await openRooms(browser, url, same, true);
   let rows: Row[];
+  let heapAfterPolls = NaN;
   try {
     const draw = (await r.page.evaluate(`(() => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/app/devices'));
@@ -383,6 +389,7 @@ export async function roomsBench(browser: Browser, url: string): Promise<Row[]> 
     }
     const seconds = (Date.now() - t0) / 1000;
     const last = checkpoints.get(HEAP_POLLS)!;
+    heapAfterPolls = last;
     const asked = h.requests() - startRequests;
     if (asked !== HEAP_POLLS) {
       throw new BrokenMeasurement(
@@ -408,7 +415,7 @@ export async function roomsBench(browser: Browser, url: string): Promise<Row[]> 
   } finally {
     await h.context.close();
   }
-  return rows;
+  return { rows, heapAfterPolls };
 }
 
 // Alone: npx tsx scripts/bench_rooms.ts [built app folder, default dist]
@@ -422,7 +429,7 @@ if (require.main === module) {
     });
     const browser = await launchBrowser();
     try {
-      for (const row of await roomsBench(browser, backend.url)) console.log(row);
+      for (const row of (await roomsBench(browser, backend.url)).rows) console.log(row);
     } finally {
       await browser.close();
       await backend.close();

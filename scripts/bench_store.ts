@@ -2,6 +2,9 @@
 // document form offers are the same rows), 5,000 vendors and 5,000 GRNs with their lines and, for the
 // issued ones, their stock. Written straight into the database, in one transaction, since 15,000 requests
 // would take longer than the measurements; the screens then read it through the real endpoints.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { userForToken } from '../server/auth';
 import { startServer, type RunningServer } from '../server/server';
 import { addRoom, type Db } from '../server/db';
 import { productName, productUnit, STORE_PRODUCTS } from './bench_apps/paper_list/names';
@@ -157,6 +160,52 @@ export function seedStore(db: Db): void {
   })();
 }
 
+/** The lists whose first draw the bench times, answered from memory (see serveFromMemory). */
+export const MEMORY_PATHS = ['/api/app/products', '/api/app/vendors', '/api/app/grn'];
+
+type Answer = { status: number; headers: [string, string][]; body: Buffer };
+
+/**
+ * From here on, a GET of one of `paths` by a signed-in root is answered with the bytes the backend gave
+ * the first time, from memory: the bench times what the client does once the bytes are there, and its
+ * reference (the page's own fetch and JSON.parse) then holds no work of the backend's either. The store
+ * does not change while the bench runs. Anything else goes to the backend as before.
+ */
+async function serveFromMemory(server: RunningServer, paths: readonly string[]): Promise<void> {
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'root@polaryx.local', password: 'root-demo' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  // the body's own headers; how it travels (length, encoding, connection) is the front's
+  const kept = ['content-type', 'cache-control'];
+  const answers = new Map<string, Answer>();
+  for (const path of paths) {
+    const res = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    answers.set(path, {
+      status: res.status,
+      headers: [...res.headers].filter(([name]) => kept.includes(name)),
+      body: Buffer.from(await res.arrayBuffer()),
+    });
+  }
+  const [backend, ...others] = server.http.listeners('request') as ((
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => void)[];
+  if (!backend || others.length > 0) throw new Error('the backend has no single request listener');
+  server.http.removeAllListeners('request');
+  server.http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const answer = req.method === 'GET' ? answers.get(req.url ?? '') : undefined;
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const user = answer && token ? userForToken(server.db, token, new Date(), 3600_000) : undefined;
+    if (!answer || user?.role !== 'root') return backend(req, res);
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
+  });
+}
+
 /** The reference backend on an ephemeral port with the store in an empty database, serving `appDir`. */
 export async function startStoreServer(appDir: string): Promise<RunningServer> {
   const server = await startServer({
@@ -167,5 +216,6 @@ export async function startStoreServer(appDir: string): Promise<RunningServer> {
     seed: false,
   });
   seedStore(server.db);
+  await serveFromMemory(server, MEMORY_PATHS);
   return server;
 }

@@ -445,6 +445,33 @@ describe('the message of a refusal', () => {
   });
 });
 
+describe('a session the server has ended', () => {
+  it.each<{ name: string; call: (api: Api) => Promise<unknown> }>([
+    { name: 'the rooms poll', call: (api) => api.devices() },
+    { name: 'a read the phone keeps', call: (api) => api.device(1) },
+    { name: 'a room command', call: (api) => api.update(1, { mode: 'off' }) },
+    { name: 'a stock movement', call: (api) => api.stockIn(1, { item_id: 3 }) },
+  ])('is what a 401 to $name says, with the server’s message', async ({ call }) => {
+    const { api } = await signedIn();
+    server.reply(json(401, { error: 'Unauthenticated' }));
+    const err = await call(api).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    // A SessionEnded, which is an ApiError.
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ name: 'SessionEnded', message: 'Unauthenticated', status: 401 });
+  });
+
+  it('is not what other refusals say, nor a refused sign-in', async () => {
+    const { api } = await signedIn();
+    server.reply(json(403, { error: 'Not for your role' }));
+    await expectApiError(api.devices(), 'Not for your role');
+    server.reply(json(401, { error: 'Invalid email or password' }));
+    await expectApiError(api.login(server.url, 'a@b.c', 'bad'), 'Invalid email or password');
+  });
+});
+
 describe('success bodies of the wrong shape', () => {
   const isPlainError = (e: unknown) => e instanceof Error && !(e instanceof ApiError);
 

@@ -16,13 +16,13 @@ import {
 } from './json';
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
+import { notAnObject, unreadable } from './body_errors';
 import { ALARM_ACK_FEATURE, EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
 import { readingsFrom, type Readings } from './readings';
-import { readRoomsBody, sameBody, type RoomsBody } from './rooms_body';
+import { readRooms, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
 import { platformKeyValueStore, type KeyValueStore, type ProtectedStore } from './storage';
-import type { StepName } from './offline/entries';
-import { KeptReads } from './offline/kept_reads';
+import { KeptReads } from './kept_reads';
 
 /** Longest server message shown as it is; longer ones are cut, the whole text kept in `fullMessage`. */
 export const shownMessageLimit = 300;
@@ -47,6 +47,18 @@ export class ApiError extends Error {
     super(cutForDisplay(message));
     this.fullMessage = message;
     this.name = 'ApiError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * The server no longer takes the session (401 to a signed-in request): the sign-in was forgotten or went
+ * idle too long. The user must sign in again; saves kept on the phone wait for it.
+ */
+export class SessionEnded extends ApiError {
+  constructor(message: string) {
+    super(message, 401);
+    this.name = 'SessionEnded';
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
@@ -258,6 +270,9 @@ type Accepted = 'exactly 200' | 'below 300';
 function isAccepted(status: number, accepted: Accepted): boolean {
   return accepted === 'exactly 200' ? status === 200 : status < 300;
 }
+
+/** The writes a server may apply once per key, as the outbox names the steps of its entries. */
+export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
 
 /**
  * The writes a server applies once per key, each described once: the status that accepts it, and what
@@ -558,6 +573,12 @@ export class Api {
     return refusal(res.status, text, fallback);
   }
 
+  /** The refusal of a request made with the session: a 401 there says the session has ended. */
+  private async refused(res: HttpResponse, fallback: string): Promise<ApiError> {
+    const e = await this._err(res, fallback);
+    return res.status === 401 ? new SessionEnded(e.fullMessage) : e;
+  }
+
   private request(method: string, path: string, body?: Body): Promise<HttpResponse> {
     const init: Parameters<Transport>[1] = { method, headers: this._headers };
     if (body !== undefined) init.body = encodeUtf8(encodeJson(body));
@@ -566,7 +587,7 @@ export class Api {
 
   private async call(method: string, path: string, accepted: Accepted, fallback: string, body?: Body) {
     const res = await this.request(method, path, body);
-    if (!isAccepted(res.status, accepted)) throw await this._err(res, fallback);
+    if (!isAccepted(res.status, accepted)) throw await this.refused(res, fallback);
     return res;
   }
 
@@ -662,7 +683,7 @@ export class Api {
     }
     if (res.status !== 200) {
       if ('otherwise' in answer) return answer.otherwise;
-      throw await this._err(res, answer.fallback);
+      throw await this.refused(res, answer.fallback);
     }
     const text = await this.readText(res, path);
     const value = read(parseAnswer(text, path), path);
@@ -707,10 +728,10 @@ export class Api {
         e,
         scope,
         path,
-        (text) => roomsFrom(null, encodeUtf8(text), null, path).devices,
+        (text) => readRooms(null, encodeUtf8(text), null, path).devices,
       );
     }
-    if (!isAccepted(res.status, 'exactly 200')) throw await this._err(res, 'Could not load rooms');
+    if (!isAccepted(res.status, 'exactly 200')) throw await this.refused(res, 'Could not load rooms');
     const bytes = new Uint8Array(await res.arrayBuffer());
     const contentType = res.headers.get('content-type');
     const last = this.lastRooms;
@@ -718,7 +739,7 @@ export class Api {
       this.keepRooms(scope, last);
       return last.devices.slice();
     }
-    const body = roomsFrom(last, bytes, contentType, path);
+    const body = readRooms(last, bytes, contentType, path);
     // a sign-out or sign-in while the answer was on its way leaves nothing behind
     if (this.baseUrl === baseUrl && this.token === token) {
       this.lastRooms = body;
@@ -754,7 +775,7 @@ export class Api {
       // a room never opened on this phone: its record in the kept list of rooms
       const path = '/app/devices';
       const listed = await this.withKept(e, scope, path, (text) => {
-        const room = roomsFrom(null, encodeUtf8(text), null, path).devices.find((d) => d.id === idPart(id));
+        const room = readRooms(null, encodeUtf8(text), null, path).devices.find((d) => d.id === idPart(id));
         if (room === undefined) throw new Error('not listed');
         return room;
       });
@@ -992,52 +1013,6 @@ function expectObjects(json: Json, path: string): JsonObject[] {
     if (!isJsonObject(e)) throw notAnObject(path, i, e);
   });
   return json as JsonObject[];
-}
-
-function notAnObject(path: string, i: number, e: Json): Error {
-  return new Error(
-    `Expected a JSON object as element ${i} of the array from ${path}, got ${describeJson(e)}`,
-  );
-}
-
-function unreadable(path: string, e: unknown): Error {
-  return new Error(`Could not read the response from ${path}: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/**
- * The rooms list in `bytes`, reusing the records of `last` for the rooms whose text did not change. Each
- * element's kind is checked before any record is made, as for the other lists.
- */
-function roomsFrom(
-  last: RoomsBody | null,
-  bytes: Uint8Array,
-  contentType: string | null,
-  path: string,
-): RoomsBody {
-  let body: ReturnType<typeof readRoomsBody>;
-  try {
-    body = readRoomsBody(last, bytes, contentType);
-  } catch (e) {
-    throw unreadable(path, e);
-  }
-  if ('notAList' in body) {
-    throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
-  }
-  const read = body.list;
-  const { values, same } = read;
-  values.forEach((e, i) => {
-    if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
-  });
-  const devices = values.map((o, i) => {
-    if (o === undefined) return (last as RoomsBody).devices[same[i]];
-    try {
-      return Device.fromJson(o as JsonObject);
-    } catch (e) {
-      throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
-    }
-  });
-  const { texts, starts, ends } = read;
-  return { contentType, bytes, starts, ends, texts, devices };
 }
 
 function chartFrom(json: Json, path: string): ChartData {

@@ -534,3 +534,55 @@ describe('reading values', () => {
     ]);
   });
 });
+
+describe.each([
+  { engine: 'a compiling engine', hermes: false },
+  { engine: 'Hermes', hermes: true },
+])('decodeJson on $engine reads as the scanner does', ({ hermes }) => {
+  let decode: typeof decodeJson;
+  // decodeJsonList reads an object with the scanner alone: what every other way must agree with.
+  let scanned: (text: string) => unknown;
+  beforeAll(() => {
+    const g = globalThis as { HermesInternal?: object };
+    if (hermes) g.HermesInternal = {};
+    jest.isolateModules(() => {
+      const json = jest.requireActual('./json') as typeof import('./json');
+      decode = json.decodeJson;
+      scanned = (text) => (json.decodeJsonList(`{"v":${text}}`, []) as { v: unknown }).v;
+    });
+    delete g.HermesInternal;
+  });
+
+  it.each([
+    { name: 'whole reals and trailing zeros', text: '{"a":5.0,"b":[2.50,-0,1e3],"c":{"d":12,"e":-1.5E-7}}' },
+    { name: 'numbers past what a double holds', text: '{"id":12345678901234567890,"x":0.30000000000000004}' },
+    {
+      name: 'spaces around the parts',
+      text: ' { "a" :1.0, "b": [ 1 , null,true ,false ] ,"c":\t{"a": 2.0}\n}',
+    },
+    { name: 'a name whose earlier members hold no number', text: '[{"t":"x","n":{"t":null}},{"t":4.0}]' },
+    {
+      name: 'a list of texts before a list of numbers of that name',
+      text: '{"a":{"t":["1"]},"b":{"t":[1.0,2]}}',
+    },
+    { name: 'a name that is also a text value', text: '{"k":"\\"k\\":9","q":"k","k2":{"k":3.0}}' },
+    { name: 'names with the characters between texts', text: '{"a,":1.0,"b":"x",":c":[2.0],"{":3}' },
+    { name: 'a name given twice with one number', text: '{"a":1.0,"b":2,"a":1}' },
+    { name: 'a name given twice with other numbers', text: '{"a":1,"a":2.0}' },
+    { name: 'a name given twice, the first a text', text: '{"a":"s","b":2,"a":3.0}' },
+    { name: 'names that are indexes', text: '{"b":1.0,"1":{"b":1}}' },
+    { name: 'numbers beside texts in a list', text: '{"a":[1.0,"x",{"b":2}]}' },
+    { name: 'numbers in a list inside a list', text: '[[1.0,2],[3]]' },
+    { name: 'a list of numbers at the top', text: ' [1.0,-2,3.50]' },
+    { name: 'a "__proto__" member', text: '{"__proto__":5.0,"a":{"__proto__":[1.0]}}' },
+    { name: 'an empty name', text: '{"":1.0,"a":{"":2}}' },
+  ])('$name', ({ text }) => {
+    const expected = scanned(text);
+    expect(decode(text)).toStrictEqual(expected);
+    expect(Object.keys(decode(text) as object)).toEqual(Object.keys(expected as object));
+  });
+
+  it('says what is wrong with a text that is no JSON, as the scanner does', () => {
+    expect(() => decode('{"a":1.0,}')).toThrow("Invalid JSON: unexpected character '}' at position 9");
+  });
+});

@@ -1,7 +1,8 @@
 // JSON that keeps numbers as they were written: 12 and 12.0 stay apart, an "id" of 7.0
 // can be refused, and a request body can send 5.0. JSON.parse loses that, and
 // lossless-json's parse is several times slower than JSON.parse on a full rooms list,
-// so decoding is a small scanner of our own that builds LosslessNumber values.
+// so decoding is the engine's parse with each number's written form read from the text where
+// that can be told, and otherwise a small scanner of our own; both build LosslessNumber values.
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 export { isLosslessNumber, LosslessNumber };
@@ -321,8 +322,177 @@ function parseNumber(): LosslessNumber {
 
 /** Parses JSON text; numbers keep their written form. Throws an Error that says what is wrong and where. */
 export function decodeJson(text: string): Json {
-  const quick = parsedAsWritten(text);
+  // Where the engine compiles hot code (browsers, Node), the stringify check and the scanner measured
+  // faster; on a phone's interpreter, reading each number's form after its name did (the scanner about
+  // twice as slow, the check about as fast where it holds, and useless for a text of whole values written
+  // 5.0). Without a backslash no name is written with an escape, so each is found as it is written.
+  const quick = interpreted && !text.includes('\\') ? parsedWithForms(text) : parsedAsWritten(text);
   return quick !== undefined ? quick : (decodeWith(text, parseValue) as Json);
+}
+
+/** Hermes, the phones' engine: it interprets bytecode, where the browsers and Node compile hot code. */
+const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+// Thrown where the written forms cannot be told from the text that way: the scanner reads it instead.
+const unplaced = new Error('a number whose written form was not found');
+
+/** A LosslessNumber of a form already known to be valid, made the cheap way. */
+const WrittenNumber = function (this: { value: string; isLosslessNumber: boolean }, value: string) {
+  this.value = value;
+  this.isLosslessNumber = true;
+} as unknown as new (value: string) => LosslessNumber;
+WrittenNumber.prototype = numberPrototype;
+
+// '"name":' for each member name searched for; names repeat in every record of a list.
+let namePatterns: Record<string, string> = Object.create(null);
+let patternCount = 0;
+let members = 0;
+
+/**
+ * The engine's own parse, with each number's written form read from the text after its member name. In
+ * a text without backslashes every double quote opens or closes a text, so '":' is where a member name
+ * ends and '"name":' is that member's name wherever it is found: the first one after the last number
+ * read is the next member of that name, as long as the parse kept every member in the text's order. It
+ * did unless a name came twice in one object or is an index (engines put those first), and the count of
+ * '":' tells the one, the first character of each name the other. Such texts, and a number in a list
+ * beside texts or lists, or in a list inside a list, are for the scanner, and undefined says so. Where
+ * the scanner runs unoptimised (a list decoded once, and always on a phone's interpreter) this is several
+ * times faster; where it does not, it is about as fast.
+ */
+function parsedWithForms(text: string): Json | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    if (e instanceof SyntaxError) return undefined; // the scanner says what is wrong, and where
+    throw e;
+  }
+  if (typeof value !== 'object' || value === null)
+    return typeof value === 'number' ? undefined : (value as Json);
+  src = text;
+  pos = 0;
+  members = 0;
+  try {
+    if (Array.isArray(value)) formsInList(value, skipWhitespace() === 91 ? pos : -1);
+    else formsInObject(value as Record<string, unknown>);
+    if (patternCount > 1024) [namePatterns, patternCount] = [Object.create(null), 0];
+    return members === text.split('":').length - 1 ? (value as Json) : undefined;
+  } catch (e) {
+    if (e === unplaced || e instanceof RangeError) return undefined; // RangeError: nested too deeply
+    throw e;
+  } finally {
+    src = '';
+  }
+}
+
+function formsInObject(obj: Record<string, unknown>): void {
+  let first = true;
+  for (const k in obj) {
+    members++;
+    // Engines list names that are indexes first, so that one would be the first (a name that only
+    // begins with a digit is for the scanner too).
+    if (first) {
+      const c = k.charCodeAt(0);
+      if (c >= 48 && c <= 57) throw unplaced;
+      first = false;
+    }
+    // JSON.parse made "__proto__" an own member, so assigning to it writes the member, not the prototype
+    const x = obj[k];
+    if (typeof x === 'number') obj[k] = numberAfter(patternOf(k));
+    else if (typeof x === 'object' && x !== null) {
+      if (!Array.isArray(x)) formsInObject(x as Record<string, unknown>);
+      else formsInList(x, holdsNumber(x) ? listAfter(patternOf(k)) : -1);
+    }
+  }
+}
+
+const holdsNumber = (list: unknown[]) => list.some((x) => typeof x === 'number');
+
+/** '"name":', or '' for a name that is for the scanner. */
+function patternOf(name: string): string {
+  let pattern = namePatterns[name];
+  if (pattern === undefined) {
+    patternCount++;
+    // Between two texts there is always one of these, so a name without them is found only where it is
+    // a name.
+    pattern = /[,:[\]{}]/.test(name) ? '' : `"${name}":`;
+    namePatterns[name] = pattern;
+  }
+  if (pattern === '') throw unplaced;
+  return pattern;
+}
+
+/**
+ * The number that is the value of the next member of that pattern's name, read from the text. Members
+ * of that name with other values before it are passed over: they hold no number. In one function, as
+ * it runs for every number: a phone's interpreter pays for each call.
+ */
+function numberAfter(pattern: string): LosslessNumber {
+  const s = src;
+  let p = pos;
+  let c: number;
+  for (;;) {
+    const at = s.indexOf(pattern, p);
+    if (at < 0) throw unplaced;
+    p = at + pattern.length;
+    c = s.charCodeAt(p);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+    if (c === 45 || (c >= 48 && c <= 57)) break;
+  }
+  const start = p;
+  // digits, '.', 'e', 'E', '+', '-': the parse has checked the grammar
+  do c = s.charCodeAt(++p);
+  while ((c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45);
+  pos = p;
+  return new WrittenNumber(s.slice(start, p));
+}
+
+/** Where the '[' of the next member of that pattern's name that is a list begins. */
+function listAfter(pattern: string): number {
+  for (;;) {
+    const at = src.indexOf(pattern, pos);
+    if (at < 0) throw unplaced;
+    pos = at + pattern.length;
+    if (skipWhitespace() === 91) return pos;
+  }
+}
+
+/** A list's members; `at` is where its '[' is when it holds numbers (-1 where that is not known). */
+function formsInList(list: unknown[], at: number): void {
+  if (!holdsNumber(list)) {
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (typeof x !== 'object' || x === null) continue;
+      if (!Array.isArray(x)) formsInObject(x as Record<string, unknown>);
+      else if (holdsNumber(x))
+        throw unplaced; // where it begins is not known
+      else formsInList(x, -1);
+    }
+    return;
+  }
+  if (at < 0) throw unplaced;
+  // Checked as it is read: a list of that name before this one, passed over above, fails here.
+  pos = at + 1;
+  let c2: number;
+  for (let i = 0; i < list.length; i++) {
+    const x = list[i];
+    const c = skipWhitespace();
+    if (typeof x === 'number') {
+      if (c !== 45 && (c < 48 || c > 57)) throw unplaced;
+      const start = pos;
+      do c2 = src.charCodeAt(++pos);
+      while ((c2 >= 48 && c2 <= 57) || c2 === 46 || c2 === 101 || c2 === 69 || c2 === 43 || c2 === 45);
+      list[i] = new WrittenNumber(src.slice(start, pos));
+    } else if (x === null || typeof x === 'boolean') {
+      const word = x === null ? 'null' : x ? 'true' : 'false';
+      if (!src.startsWith(word, pos)) throw unplaced;
+      pos += word.length;
+    } else {
+      throw unplaced; // a text, list or object beside numbers
+    }
+    if (skipWhitespace() !== (i === list.length - 1 ? 93 : 44)) throw unplaced;
+    pos++;
+  }
 }
 
 const ZERO_ENDED_FRACTION = /\.\d*0[,}\]]/;

@@ -1,8 +1,17 @@
 // The rooms poll's byte reader: a new rooms body is compared with the last one; the same bytes are the
 // same list, and of other bytes only those between their common start and end are decoded again.
+import { notAnObject, unreadable } from './body_errors';
 import { decodeBody } from './charset';
-import { decodeJsonList, decodeJsonListRun, JsonList, type Json } from './json';
-import type { Device } from './models';
+import {
+  decodeJsonList,
+  decodeJsonListRun,
+  describeJson,
+  isJsonObject,
+  JsonList,
+  type Json,
+  type JsonObject,
+} from './json';
+import { Device } from './models';
 
 /** The last rooms list read in this session, with where each element lies in its bytes. */
 export type RoomsBody = {
@@ -169,4 +178,40 @@ function readChangedRun(last: RoomsBody, bytes: Uint8Array, contentType: string 
     starts: [...starts.slice(0, i0), ...mid.starts, ...tail.map((j) => starts[j] - shift)],
     ends: [...ends.slice(0, i0), ...mid.ends, ...tail.map((j) => ends[j] - shift)],
   };
+}
+
+/**
+ * The rooms of a new body at `path`, with what the next poll compares against: the rooms whose text is
+ * the last list's are the last list's records. Throws the readable failure of a body that is no list of
+ * rooms.
+ */
+export function readRooms(
+  last: RoomsBody | null,
+  bytes: Uint8Array,
+  contentType: string | null,
+  path: string,
+): RoomsBody {
+  let body: ReturnType<typeof readRoomsBody>;
+  try {
+    body = readRoomsBody(last, bytes, contentType);
+  } catch (e) {
+    throw unreadable(path, e);
+  }
+  if ('notAList' in body) {
+    throw new Error(`Expected a JSON array from ${path}, got ${describeJson(body.notAList)}`);
+  }
+  const { values, same, texts, starts, ends } = body.list;
+  // every element's kind before any record, as for the other lists
+  values.forEach((e, i) => {
+    if (e !== undefined && !isJsonObject(e)) throw notAnObject(path, i, e);
+  });
+  const devices = values.map((o, i) => {
+    if (o === undefined) return (last as RoomsBody).devices[same[i]];
+    try {
+      return Device.fromJson(o as JsonObject);
+    } catch (e) {
+      throw new Error(`In element ${i} of the array from ${path}: ${(e as Error).message}`);
+    }
+  });
+  return { contentType, bytes, starts, ends, texts, devices };
 }

@@ -97,21 +97,27 @@ describe('stockExport', () => {
       {"name": "Crème fraîche", "quantity": 2.50, "unit": "tub", "nearest_expiry": null},
       {"quantity": 3, "unit": "box"}
     ]`),
-    expiring: rowsOf(
-      `[{"name": "Milk", "quantity": 4, "unit": "l", "expiry": "2026-12-22", "batch_no": "B1"}]`,
-    ),
+    expiring: rowsOf(`[
+      {"name": "Milk", "quantity": 4, "unit": "l", "expiry": "2026-12-22", "batch_no": "B1"},
+      {"name": "Milk", "quantity": 1, "unit": "l", "expiry": "2026-12-24", "batch_no": null},
+      {"name": "Cream", "quantity": 2, "unit": "l", "expiry": "2026-12-25", "batch_no": "007"}
+    ]`),
   };
 
-  it('writes the current stock, then the expiring lots, under one header; values as the screen shows them', () => {
+  it('writes the current stock, then the expiring lots with their batch, under one header; values as the screen shows them', () => {
     const { text } = stockExport('Freezer A', data, today);
     expect(readBack(text)).toEqual([
       stockHeader,
-      ['Current stock', 'Peas, frozen', '12.0', 'kg', '2027-01-05'],
-      ['Current stock', 'Crème fraîche', '2.5', 'tub', ''],
-      ['Current stock', '', '3', 'box', ''],
-      ['Expiring within 7 days', 'Milk', '4', 'l', '2026-12-22'],
+      ['Current stock', 'Peas, frozen', '12.0', 'kg', '2027-01-05', ''],
+      ['Current stock', 'Crème fraîche', '2.5', 'tub', '', ''],
+      ['Current stock', '', '3', 'box', '', ''],
+      ['Expiring within 7 days', 'Milk', '4', 'l', '2026-12-22', 'B1'],
+      ['Expiring within 7 days', 'Milk', '1', 'l', '2026-12-24', ''],
+      ['Expiring within 7 days', 'Cream', '2', 'l', '2026-12-25', '007'],
     ]);
-    expect(stockHeader).toEqual(['Section', 'Name', 'Quantity', 'Unit', 'Expiry']);
+    expect(stockHeader).toEqual(['Section', 'Name', 'Quantity', 'Unit', 'Expiry', 'Batch']);
+    // A batch of digits with a leading zero stays text in a spreadsheet.
+    expect(text).toContain(',"007"\r\n');
   });
 
   it('writes the header alone for an empty room', () => {

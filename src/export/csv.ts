@@ -62,23 +62,23 @@ export type CsvExport = { fileName: string; text: string };
 /** The stock response's two lists, as the stock screen reads them. */
 export type StockLists = { stock: readonly JsonObject[]; expiring: readonly JsonObject[] };
 
-export const stockHeader = ['Section', 'Name', 'Quantity', 'Unit', 'Expiry'];
+export const stockHeader = ['Section', 'Name', 'Quantity', 'Unit', 'Expiry', 'Batch'];
 
 /**
  * A room's stock: one table, the current stock (with its nearest expiry) then the goods expiring
- * within 7 days, told apart by the first column, so that a spreadsheet can sort and filter it.
- * `exportCsv(stockExport(roomName, data))`.
+ * within 7 days (with the batch the server names for each lot), told apart by the first column, so that
+ * a spreadsheet can sort and filter it. `exportCsv(stockExport(roomName, data))`.
  */
 export function stockExport(roomName: string, data: StockLists, today = new Date()): CsvExport {
   const rows = [
     stockHeader,
     ...data.stock.map((r) => [
       'Current stock',
-      ...['name', 'quantity', 'unit', 'nearest_expiry'].map((k) => cell(r, k)),
+      ...['name', 'quantity', 'unit', 'nearest_expiry', 'batch_no'].map((k) => cell(r, k)),
     ]),
     ...data.expiring.map((r) => [
       'Expiring within 7 days',
-      ...['name', 'quantity', 'unit', 'expiry'].map((k) => cell(r, k)),
+      ...['name', 'quantity', 'unit', 'expiry', 'batch_no'].map((k) => cell(r, k)),
     ]),
   ];
   return { fileName: exportFileName(`${roomName || 'Room'} stock`, today), text: csvText(rows) };

@@ -49,8 +49,8 @@ describe('in the browser', () => {
     const bytes = Buffer.from(await blob.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(parse(bytes, { bom: true })).toEqual([
-      ['Section', 'Name', 'Quantity', 'Unit', 'Expiry'],
-      ['Current stock', 'Crème', '2.0', 'kg', ''],
+      ['Section', 'Name', 'Quantity', 'Unit', 'Expiry', 'Batch'],
+      ['Current stock', 'Crème', '2.0', 'kg', '', ''],
     ]);
   });
 

@@ -9,8 +9,7 @@ import { useSnack } from './snack';
 import { loadOnce } from '../load_once';
 import { useBackCloses } from './overlay_back';
 import { dateText } from './records';
-
-type PickerProps = React.ComponentProps<typeof import('react-native-paper-dates').DatePickerModal>;
+import type { PickerProps } from './date_picker';
 
 const picker = loadOnce(async () => (await import('./date_picker')).DatePickerModal);
 
@@ -88,7 +87,6 @@ export function DateField({
         <MaterialCommunityIcons name="calendar" size={20} color={grey} aria-hidden />
       </Pressable>
       <DatePickerModal
-        locale="en"
         mode="single"
         visible={open}
         date={clampToRange(value ?? initial)}

@@ -89,7 +89,7 @@ export function DialogProvider({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** A title, one focused field without label or hint, "Cancel" and the confirm button. */
+/** A title, one focused field without label or hint, "Cancel" and the confirm button (or Enter). */
 function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: string | undefined) => void }) {
   const [text, setText] = useState('');
   useBackCloses(true, () => onAnswer(undefined));
@@ -101,7 +101,15 @@ function PromptDialog({ asking, onAnswer }: { asking: Asking; onAnswer: (v: stri
           {/* The dialog gives its first child, the focus scope, the top margin. */}
           <Dialog.Title style={styles.title}>{asking.title}</Dialog.Title>
           <Dialog.Content>
-            <TextInput autoFocus value={text} onChangeText={setText} accessibilityLabel={asking.title} />
+            <TextInput
+              autoFocus
+              value={text}
+              onChangeText={setText}
+              accessibilityLabel={asking.title}
+              // Enter answers as the confirm button does.
+              returnKeyType="done"
+              onSubmitEditing={() => onAnswer(text.trim())}
+            />
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => onAnswer(undefined)} contentStyle={buttonTarget}>

@@ -1,10 +1,10 @@
 // A long drop-down's list starts with a field that narrows it: typing a few letters beats scrolling
 // through a catalogue.
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { DropdownOption } from './form_parts';
+import type { DropdownOption } from './dropdown_option';
 import { searchKey, searchWords } from './search';
 
 /** Lists longer than this get the field. */
@@ -26,11 +26,13 @@ export function filterOptions(options: readonly DropdownOption[], query: string)
  * list. A phone does not raise its keyboard until the field is tapped: most lists are scrolled there.
  */
 export function DropdownFilter({
+  inputRef,
   label,
   value,
   onChange,
   onSubmit,
 }: {
+  inputRef?: React.Ref<NativeTextInput>;
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -38,6 +40,7 @@ export function DropdownFilter({
 }) {
   return (
     <TextInput
+      ref={inputRef}
       mode="outlined"
       dense
       autoFocus={Platform.OS === 'web'}

@@ -11,6 +11,11 @@ const css = `
 input:focus-visible, textarea:focus-visible {
   outline-offset: -2px !important;
 }
+/* A list's entry fills the width of the list, which would cut a ring drawn around it to its top and
+   bottom: drawn inside it instead. */
+[role="menuitem"]:focus-visible {
+  outline-offset: -2px !important;
+}
 `;
 
 const id = 'polaryx-focus-ring';

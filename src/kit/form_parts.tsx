@@ -1,24 +1,14 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { Dialog, List, Portal, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { errorAccent, grey, onStockColour } from '../theme';
+import { errorAccent, onStockColour } from '../theme';
 import { BusyButton } from './busy_button';
-import { DropdownFilter, filterAbove, filterOptions } from './dropdown_filter';
+import type { DropdownOption } from './dropdown_option';
 import { failureText } from './failure';
 import { useMounted, useStableCallback } from './guards';
-import { FocusScope } from './focus_scope';
+import { OptionsDialog } from './options_dialog';
 import { useBackCloses } from './overlay_back';
-import { useDialogWidth } from './readable';
-import { rowTarget } from '../targets';
 
 /** A labelled, bordered text field; the label is also what a screen reader and a test find it by. */
 export function Field({ label, ...rest }: Omit<TextInputProps, 'label' | 'mode'> & { label: string }) {
@@ -30,7 +20,7 @@ export function ErrorText({ text }: { text: string | null }) {
   return <Text style={styles.error}>{text}</Text>;
 }
 
-export type DropdownOption = { label: string; value: string };
+export type { DropdownOption } from './dropdown_option';
 
 /**
  * A read-only field that opens a list of its options in a dialog (a menu anchored to the field is
@@ -110,103 +100,6 @@ export function DropdownField({
     </>
   );
 }
-
-type OptionsDialogProps = {
-  label: string;
-  open: boolean;
-  /** How many times the list has been opened. */
-  opening: number;
-  options: readonly DropdownOption[];
-  value: string | null;
-  loading: boolean;
-  onPick: (value: string) => void;
-  onDismiss: () => void;
-};
-
-/** The drop-down's dialog: its entries in a list that draws those in view first. */
-const OptionsDialog = memo(function OptionsDialog({
-  label,
-  open,
-  opening,
-  options,
-  value,
-  loading,
-  onPick,
-  onDismiss,
-}: OptionsDialogProps) {
-  const theme = useTheme();
-  const dialogWidth = useDialogWidth();
-  // The filter lives here, so that typing in it redraws the list and not the form; each opening starts
-  // with an empty one.
-  const [typed, setTyped] = useState({ opening, text: '' });
-  const query = typed.opening === opening ? typed.text : '';
-  const setQuery = (text: string) => setTyped({ opening, text });
-  const filtered = options.length > filterAbove;
-  const shown = filtered ? filterOptions(options, query) : options;
-  let empty: React.ReactElement;
-  if (options.length > 0) empty = <Text style={styles.nothing}>No match</Text>;
-  else if (loading)
-    empty = (
-      <ActivityIndicator style={styles.waiting} color={theme.colors.primary} accessibilityLabel="Loading" />
-    );
-  else empty = <Text style={styles.nothing}>Nothing to choose from</Text>;
-  return (
-    <Portal>
-      <Dialog visible={open} onDismiss={onDismiss} style={[styles.dialog, dialogWidth]}>
-        <FocusScope active={open} onEscape={onDismiss}>
-          <Dialog.Title style={styles.title}>{label}</Dialog.Title>
-          {filtered && open ? (
-            <DropdownFilter
-              label={label}
-              value={query}
-              onChange={setQuery}
-              onSubmit={() => {
-                if (shown[0] !== undefined) onPick(shown[0].value);
-              }}
-            />
-          ) : null}
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <FlatList
-              accessibilityRole="menu"
-              data={shown}
-              extraData={value}
-              keyExtractor={optionKey}
-              ListEmptyComponent={empty}
-              renderItem={({ item }) => (
-                <OptionRow option={item} selected={item.value === value} onPick={onPick} />
-              )}
-            />
-          </Dialog.ScrollArea>
-        </FocusScope>
-      </Dialog>
-    </Portal>
-  );
-});
-
-const optionKey = (o: DropdownOption) => o.value;
-
-const OptionRow = memo(function OptionRow({
-  option,
-  selected,
-  onPick,
-}: {
-  option: DropdownOption;
-  selected: boolean;
-  onPick: (value: string) => void;
-}) {
-  return (
-    <List.Item
-      title={option.label}
-      accessibilityRole="menuitem"
-      accessibilityState={{ selected }}
-      style={rowTarget}
-      right={selected ? checkIcon : undefined}
-      onPress={() => onPick(option.value)}
-    />
-  );
-});
-
-const checkIcon = (p: { color: string; style?: StyleProp<ViewStyle> }) => <List.Icon {...p} icon="check" />;
 
 /** A form's main button: its busy label while a save runs, disabled meanwhile. */
 export function SaveButton({
@@ -289,11 +182,5 @@ export function useSave<R>(
 const styles = StyleSheet.create({
   error: { color: errorAccent, marginTop: 12 },
   saveButton: { marginTop: 16 },
-  dialog: { maxHeight: '80%' },
-  // The dialog gives its first child, the focus scope, the top margin.
-  title: { marginTop: 0 },
-  scrollArea: { paddingHorizontal: 0 },
-  waiting: { margin: 24 },
-  nothing: { margin: 24, color: grey },
   saveContent: { height: 48 },
 });

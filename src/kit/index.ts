@@ -132,8 +132,10 @@ export { lookupScanned, misreadText, scanItem, type Scanned } from './scan_item'
 export { ScannedNote } from './scan_mark';
 export { scanMany, scanManyReader, type ScanManyRead } from './scan_many';
 export { rowSearch, searchKey, searchWords, textMatches } from './search';
+export { SessionEnded, sessionEndedText, signInAgainLabel } from './session_ended';
 export { useSheet, type SheetHost } from './sheet';
 export { Segments, type Segment } from './segments';
+export { useSignOut } from './sign_out';
 export { SheetField } from './sheet_field';
 export { useSnack, type SnackHost, type SnackOptions } from './snack';
 export { Spinner } from './spinner';

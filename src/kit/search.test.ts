@@ -1,10 +1,15 @@
 import { rowSearch, searchKey, textMatches } from './search';
 
 describe('searchKey', () => {
-  // Plain ASCII takes a shorter way than text with accents; both must fold alike.
+  // Single-spaced ASCII, other ASCII and text with accents take three ways; all must fold alike.
   it.each([
+    ['Salmon 1 KG', 'salmon 1 kg'],
+    ['S-01/2 (x)', 's-01/2 (x)'],
     ['Salmon  1 KG', 'salmon 1 kg'],
+    [' Peas', 'peas'],
+    ['Peas ', 'peas'],
     ['\tPeas\n500 g ', 'peas 500 g'],
+    ['Peas\u000b500\u000cg', 'peas 500 g'],
     ['Café Øst', 'cafe ost'],
     ['CRÈME   brûlée', 'creme brulee'],
     ['ÀÉÎÕÜ', 'aeiou'],

@@ -118,7 +118,7 @@ export function TimeChart({
           />
         ) : null}
         {g.ticks.map((t) => (
-          <React.Fragment key={t.text}>
+          <React.Fragment key={t.at}>
             <Line
               x1={t.at}
               x2={t.at}

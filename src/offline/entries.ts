@@ -1,12 +1,12 @@
 // What a save waiting on the phone is made of: data only (the exact request text and its key per step),
 // never a function, so that it can be sent again after the app was killed, by a sender that knows nothing
 // of the screen that made it.
+import { keyedWrites, type StepName } from '../api';
 
 export const ENTRY_VERSION = 1;
 /** One key-value key per entry, beside the session's keys in the same store. */
 export const ENTRY_PREFIX = 'polaryx.outbox.v1.';
 
-export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
 /** ack: an alarm's acknowledgement, its room's like a stock movement. */
 export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc' | 'ack';
 /**
@@ -80,7 +80,7 @@ export function entryKey(id: string): string {
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-export const STEP_NAMES: readonly StepName[] = ['stock-in', 'stock-out', 'create', 'issue', 'ack'];
+export const STEP_NAMES = Object.keys(keyedWrites) as readonly StepName[];
 const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc', 'ack'];
 const STATES: readonly EntryState[] = ['waiting', 'attention', 'check'];
 

@@ -10,6 +10,7 @@ import {
   keyedWrites,
   NotThisSession,
   refusal,
+  type StepName,
   type StoredAnswer,
 } from '../api';
 import { decodeJson, isJsonObject, textForm } from '../json';
@@ -27,7 +28,6 @@ import {
   type EntryKind,
   type FormData,
   type Step,
-  type StepName,
 } from './entries';
 import { exclusive } from './exclusive';
 
@@ -390,8 +390,10 @@ export class Outbox {
       case 'storage':
         return { kind: 'stuck', message: attempt.message };
       case 'skipped':
-        // another tab may have sent it meanwhile, or withdrawn it
-        if ((await this.stored(entry.id)) !== null) return { kind: 'behind' };
+        // not tried: behind a change that got no answer (without signal, both wait for it), or another
+        // tab sent it meanwhile, or withdrew it
+        if ((await this.stored(entry.id)) !== null)
+          return this.api.radioDown ? { kind: 'queued' } : { kind: 'behind' };
         return (await this.discardAsked(entry.id)) ? { kind: 'withdrawn' } : { kind: 'sent', answers: [] };
       case 'discarded':
         return { kind: 'withdrawn' };

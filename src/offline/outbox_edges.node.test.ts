@@ -431,11 +431,14 @@ describe('a store that fails', () => {
 
 describe('what a save says', () => {
   it('one saved behind a change that got no answer is not said to have got none: it goes after that one', async () => {
-    const { outbox, server, store } = rig();
+    const { outbox, server, session, store } = rig();
     server.offline = true;
     await expect(outbox.save(stockIn(1))).resolves.toEqual({ kind: 'queued' });
     await expect(outbox.save(stockIn(2))).resolves.toEqual({ kind: 'behind' });
     expect(stored(store).map((e) => e.steps[0].triedAt === undefined)).toEqual([false, true]);
+    // with the radio known to be down, both wait for the signal, and the words say so
+    session.radioDown = true;
+    await expect(outbox.save(stockIn(3))).resolves.toEqual({ kind: 'queued' });
   });
 });
 

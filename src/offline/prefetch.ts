@@ -1,5 +1,5 @@
 // The lists the forms choose from, fetched ahead while there is signal: a form opened for the first time
-// in the cold room then has its drop-downs. The reads keep themselves (kept_reads.ts); this only asks.
+// in the cold room then has its drop-downs. The reads keep themselves (src/kept_reads.ts); this only asks.
 export const PREFETCH_EVERY_MS = 10 * 60 * 1000;
 // After the poll that prompted it, and between reads, so that what a screen asks for goes first.
 export const PREFETCH_GAP_MS = 3000;

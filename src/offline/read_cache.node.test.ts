@@ -2,7 +2,7 @@
 import { Api } from '../api';
 import { json, TestHttpServer } from '../testing/http_server';
 import { MemoryKeyValueStore, MemoryProtectedStore, MemoryTextStore } from '../storage';
-import { KeptReads } from './kept_reads';
+import { KeptReads } from '../kept_reads';
 import { ReadCache } from './read_cache';
 
 const itemsText =

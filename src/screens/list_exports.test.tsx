@@ -30,7 +30,7 @@ const server = () =>
     .on('GET /app/devices/1/stock', {
       text:
         '{"stock":[{"name":"Crème, \\"fraîche\\"","quantity":12,"unit":"kg","nearest_expiry":"2027-01-05"}],' +
-        '"expiring":[{"name":"Peas","quantity":2.0,"unit":"kg","expiry":"2026-12-22"}]}',
+        '"expiring":[{"name":"Peas","quantity":2.0,"unit":"kg","expiry":"2026-12-22","batch_no":"P-12"}]}',
     })
     .on('GET /app/grn', {
       json: [
@@ -61,15 +61,15 @@ async function exportNow() {
 }
 
 describe('Export CSV', () => {
-  it('the room’s stock: current stock and expiring lots, under the room’s name and today’s date', async () => {
+  it('the room’s stock: current stock and expiring lots with their batch, under the room’s name and today’s date', async () => {
     await renderScreen('Stock', { deviceId: '1', roomName: 'Freezer A' }, { server: server() });
     await screen.findByText('Crème, "fraîche"');
     await exportNow();
     expect(mockExported.map((f) => f.fileName)).toEqual([`Freezer A stock ${today}.csv`]);
     expect(rows(mockExported[0]!)).toEqual([
-      ['Section', 'Name', 'Quantity', 'Unit', 'Expiry'],
-      ['Current stock', 'Crème, "fraîche"', '12', 'kg', '2027-01-05'],
-      ['Expiring within 7 days', 'Peas', '2.0', 'kg', '2026-12-22'],
+      ['Section', 'Name', 'Quantity', 'Unit', 'Expiry', 'Batch'],
+      ['Current stock', 'Crème, "fraîche"', '12', 'kg', '2027-01-05', ''],
+      ['Expiring within 7 days', 'Peas', '2.0', 'kg', '2026-12-22', 'P-12'],
     ]);
   });
 

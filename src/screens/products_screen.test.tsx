@@ -211,23 +211,38 @@ describe('ProductsScreen delete', () => {
 });
 
 describe('ProductsScreen new category', () => {
-  it('asks in a dialog with a focused field and creates the trimmed name, then reloads', async () => {
-    const server = productsServer();
-    await openProducts(server);
-    await press(screen.getByLabelText('Add category'));
-    expect(screen.getByText('New category')).toBeTruthy();
-    const field = screen.getByLabelText('New category');
-    expect(field.props.autoFocus).toBe(true);
-    expect(field.props.placeholder ?? '').toBe('');
-    fireEvent.changeText(field, '  Sea food  ');
-    await press(screen.getByText('Add'));
-    expect(bodies(server, CATEGORY)).toEqual(['{"name":"Sea food"}']);
-    expect(server.calls(PRODUCTS)).toHaveLength(2);
-    expect(screen.queryByText('New category')).toBeNull();
-  });
+  const enterInCategory = async () => {
+    fireEvent(screen.getByLabelText('New category'), 'submitEditing');
+    await flush();
+  };
+
+  it.each([
+    { name: '"Add"', answer: () => press(screen.getByText('Add')) },
+    {
+      name: 'Enter in the field',
+      answer: enterInCategory,
+    },
+  ])(
+    'asks in a dialog with a focused field and, on $name, creates the trimmed name, then reloads',
+    async ({ answer }) => {
+      const server = productsServer();
+      await openProducts(server);
+      await press(screen.getByLabelText('Add category'));
+      expect(screen.getByText('New category')).toBeTruthy();
+      const field = screen.getByLabelText('New category');
+      expect(field.props.autoFocus).toBe(true);
+      expect(field.props.placeholder ?? '').toBe('');
+      fireEvent.changeText(field, '  Sea food  ');
+      await answer();
+      expect(bodies(server, CATEGORY)).toEqual(['{"name":"Sea food"}']);
+      expect(server.calls(PRODUCTS)).toHaveLength(2);
+      expect(screen.queryByText('New category')).toBeNull();
+    },
+  );
 
   it.each([
     { name: 'blanks and "Add"', typed: '   ', close: () => press(screen.getByText('Add')) },
+    { name: 'blanks and Enter', typed: '   ', close: enterInCategory },
     { name: '"Cancel"', typed: 'Seafood', close: () => press(screen.getByText('Cancel')) },
     { name: 'a tap outside', typed: 'Seafood', close: tapOutsideDialog },
   ])('sends nothing after $name', async ({ typed, close }) => {

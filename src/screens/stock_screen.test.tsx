@@ -126,26 +126,53 @@ describe('StockScreen rows', () => {
     expect(screen.getByText('1 box')).toBeTruthy();
   });
 
-  const expiringMilk = (expiry: string | undefined) =>
-    stockServer({ json: { expiring: [{ name: 'Milk', quantity: 2, unit: 'l', expiry }] } });
+  // The same lot on the expiring card and, as its item's nearest expiry, on its stock card.
+  const milkLot = (expiry: string | undefined, batch?: unknown) =>
+    stockServer({
+      json: {
+        expiring: [{ name: 'Milk', quantity: 2, unit: 'l', expiry, batch_no: batch }],
+        stock: [{ name: 'Milk', quantity: 2, unit: 'l', nearest_expiry: expiry }],
+      },
+    });
 
   it.each([
-    { name: 'a lot past its date', expiry: '2026-12-19', line: 'Milk — 2 l · exp 2026-12-19 · expired' },
-    { name: 'a lot a year past', expiry: '2025-12-31', line: 'Milk — 2 l · exp 2025-12-31 · expired' },
-    { name: 'a lot due today', expiry: '2026-12-20', line: 'Milk — 2 l · exp 2026-12-20' },
-    { name: 'a lot due tomorrow', expiry: '2026-12-21', line: 'Milk — 2 l · exp 2026-12-21' },
-    { name: 'a lot without a date', expiry: undefined, line: 'Milk — 2 l · exp -' },
-    { name: 'a date in another form', expiry: '19/12/2026', line: 'Milk — 2 l · exp 19/12/2026' },
-  ])('says whether $name has expired', async ({ expiry, line }) => {
-    await openStock(expiringMilk(expiry));
-    expect(screen.getByText(line)).toBeTruthy();
+    { name: 'a lot past its date', expiry: '2026-12-19', mark: ' · expired' },
+    { name: 'a lot a year past', expiry: '2025-12-31', mark: ' · expired' },
+    { name: 'a lot due today', expiry: '2026-12-20', mark: '' },
+    { name: 'a lot due tomorrow', expiry: '2026-12-21', mark: '' },
+    { name: 'a date in another form', expiry: '19/12/2026', mark: '' },
+  ])('says on its line and on its stock card whether $name has expired', async ({ expiry, mark }) => {
+    await openStock(milkLot(expiry));
+    expect(screen.getByText(`Milk — 2 l · exp ${expiry}${mark}`)).toBeTruthy();
+    expect(screen.getByText(`nearest expiry: ${expiry}${mark}`)).toBeTruthy();
   });
 
-  it('draws the word "expired" in the error colour, the rest of the line as before', async () => {
-    await openStock(expiringMilk('2026-12-19'));
-    expect(StyleSheet.flatten(screen.getByText('expired').props.style).color).toBe(themeColors.error);
+  it('marks nothing for a lot without a date', async () => {
+    await openStock(milkLot(undefined));
+    expect(screen.getByText('Milk — 2 l · exp -')).toBeTruthy();
+    expect(screen.getByText('nearest expiry: —')).toBeTruthy();
+  });
+
+  it('draws the word "expired" in the error colour, the rest of the line and the card as before', async () => {
+    await openStock(milkLot('2026-12-19'));
+    const words = screen.getAllByText('expired');
+    expect(words).toHaveLength(2);
+    for (const w of words) expect(StyleSheet.flatten(w.props.style).color).toBe(themeColors.error);
     const line = screen.getByText('Milk — 2 l · exp 2026-12-19 · expired');
     expect(StyleSheet.flatten(line.props.style).color).not.toBe(themeColors.error);
+    const card = screen.getByText('nearest expiry: 2026-12-19 · expired');
+    expect(StyleSheet.flatten(card.props.style).color).not.toBe(themeColors.error);
+  });
+
+  it.each([
+    { name: 'a batch', batch: 'B1', line: 'Milk — 2 l · batch B1 · exp 2026-12-21' },
+    { name: 'a batch number sent as a number', batch: 42, line: 'Milk — 2 l · batch 42 · exp 2026-12-21' },
+    { name: 'a null batch', batch: null, line: 'Milk — 2 l · exp 2026-12-21' },
+    { name: 'an empty batch', batch: '', line: 'Milk — 2 l · exp 2026-12-21' },
+    { name: 'no batch member', batch: undefined, line: 'Milk — 2 l · exp 2026-12-21' },
+  ])('names the lot’s batch on its line for $name', async ({ batch, line }) => {
+    await openStock(milkLot('2026-12-21', batch));
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('colours the movement buttons green for in and orange for out', async () => {

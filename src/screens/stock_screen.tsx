@@ -34,33 +34,49 @@ import { stockExport } from '../export/csv';
 
 const expiredWord = 'expired';
 
-function ExpiringCard({ rows }: { rows: JsonObject[] }) {
-  const today = dateText(new Date());
+/** " · expired" after a date already past: the backend lists such lots too, and they need attention first. */
+function ExpiredMark({ row, dateKey, today }: { row: JsonObject; dateKey: string; today: string }) {
+  if (!isPast(row, dateKey, today)) return null;
+  return (
+    <>
+      {' · '}
+      <Text style={styles.expired}>{expiredWord}</Text>
+    </>
+  );
+}
+
+/** " · batch {batch_no}" where the server names the lot's batch. */
+function batchPart(row: JsonObject): string {
+  const batch = row.batch_no;
+  if (batch === undefined || batch === null || batch === '') return '';
+  return ` · batch ${shown(row, 'batch_no')}`;
+}
+
+function ExpiringCard({ rows, today }: { rows: JsonObject[]; today: string }) {
   return (
     <TintCard tint={amberTint}>
       <Text style={styles.expiringHeading}>⚠️ Expiring within 7 days</Text>
       {rows.map((r, i) => (
         <Text key={i} style={styles.expiringLine}>
-          {`${shown(r, 'name')} — ${shown(r, 'quantity')} ${shown(r, 'unit')} · exp ${shownOr(r, 'expiry', '-')}`}
-          {/* The backend lists lots already past their date too; those need attention first. */}
-          {isPast(r, 'expiry', today) ? (
-            <>
-              {' · '}
-              <Text style={styles.expired}>{expiredWord}</Text>
-            </>
-          ) : null}
+          {`${shown(r, 'name')} — ${shown(r, 'quantity')} ${shown(r, 'unit')}${batchPart(r)} · exp ${shownOr(r, 'expiry', '-')}`}
+          <ExpiredMark row={r} dateKey="expiry" today={today} />
         </Text>
       ))}
     </TintCard>
   );
 }
 
-function StockRow({ row }: { row: JsonObject }) {
+function StockRow({ row, today }: { row: JsonObject; today: string }) {
   return (
     <Card style={styles.card}>
       <Card.Title
         title={shownOr(row, 'name', '')}
-        subtitle={`nearest expiry: ${shownOr(row, 'nearest_expiry', '—')}`}
+        subtitle={
+          <>
+            {`nearest expiry: ${shownOr(row, 'nearest_expiry', '—')}`}
+            <ExpiredMark row={row} dateKey="nearest_expiry" today={today} />
+          </>
+        }
         right={() => <Text style={styles.quantity}>{`${shown(row, 'quantity')} ${shown(row, 'unit')}`}</Text>}
       />
     </Card>
@@ -68,9 +84,11 @@ function StockRow({ row }: { row: JsonObject }) {
 }
 
 function StockList({ data, reload }: { data: StockView; reload: () => Promise<void> }) {
+  // Lots are read against the phone's own date.
+  const today = dateText(new Date());
   const header = (
     <>
-      {data.expiring.length > 0 ? <ExpiringCard rows={data.expiring} /> : null}
+      {data.expiring.length > 0 ? <ExpiringCard rows={data.expiring} today={today} /> : null}
       <Text variant="titleMedium" style={styles.heading}>
         Current stock
       </Text>
@@ -79,7 +97,7 @@ function StockList({ data, reload }: { data: StockView; reload: () => Promise<vo
   return (
     <RefreshList
       data={data.stock}
-      renderItem={({ item }) => <StockRow row={item} />}
+      renderItem={({ item }) => <StockRow row={item} today={today} />}
       keyExtractor={keyByIndex}
       onRefresh={reload}
       header={header}

@@ -7,7 +7,7 @@ import { FrostvaultApp, startUp } from '../main';
 import type { RootStackParamList, ScreenName } from '../navigation';
 import { PushServices } from '../push';
 import { Outbox } from '../offline/outbox';
-import { KeptReads } from '../offline/kept_reads';
+import { KeptReads } from '../kept_reads';
 import { ReadCache } from '../offline/read_cache';
 import { Settings } from '../settings';
 import { MemoryKeyValueStore, MemoryProtectedStore, MemoryTextStore } from '../storage';

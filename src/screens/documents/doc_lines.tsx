@@ -132,7 +132,6 @@ const ExpiryButton = memo(function ExpiryButton({
         {expiry === null ? 'Expiry' : `Exp ${expiry}`}
       </Button>
       <DatePickerModal
-        locale="en"
         mode="single"
         visible={picking}
         date={pickerStart(new Date())}

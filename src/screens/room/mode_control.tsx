@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Segments } from '../../kit';
+import { WaitsForController } from './waits_for_controller';
 
 const modes = [
   { label: 'Auto', value: 'auto' },
@@ -14,10 +15,13 @@ const modes = [
 export function ModeControl({
   mode,
   busy,
+  waits,
   onChoose,
 }: {
   mode: string;
   busy: boolean;
+  /** The mode shown was taken by the server for a controller that is not answering. */
+  waits: boolean;
   onChoose: (v: string) => void;
 }) {
   // An unknown mode selects nothing.
@@ -34,6 +38,7 @@ export function ModeControl({
             if (value !== mode) onChoose(value);
           }}
         />
+        <WaitsForController shown={waits} />
       </Card.Content>
     </Card>
   );

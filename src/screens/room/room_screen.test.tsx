@@ -292,6 +292,64 @@ describe('mode', () => {
   });
 });
 
+describe('a room whose controller is not answering', () => {
+  const away = 'The room’s controller is not answering: a change waits for it.';
+  const waits = 'Waits for the controller';
+
+  it.each([
+    {
+      name: 'a new setpoint',
+      press: () => screen.getByLabelText('Raise setpoint'),
+      sent: { setpoint_c: -17.5 },
+    },
+    { name: 'a new mode', press: () => screen.getByRole('button', { name: 'Off' }), sent: { mode: 'off' } },
+  ])('marks $name as waiting for it, until the room answers again', async ({ press, sent }) => {
+    const server = roomServer(room({ offline: true }));
+    server.on(PUT, { json: room({ offline: true, ...sent }) });
+    await openRoom(server);
+    expect(screen.getByText(away)).toBeTruthy();
+    expect(screen.queryByText(waits)).toBeNull();
+
+    fireEvent.press(press());
+    await flush();
+    expect(server.calls(PUT)).toHaveLength(1);
+    expect(screen.getAllByText(waits)).toHaveLength(1);
+    // The next refresh of a room still offline keeps the mark.
+    server.on(DEVICE, { json: room({ offline: true, ...sent }) });
+    await advance(6000);
+    expect(screen.getAllByText(waits)).toHaveLength(1);
+
+    server.on(DEVICE, { json: room({ offline: false, ...sent }) });
+    await advance(6000);
+    expect(screen.queryByText(waits)).toBeNull();
+    expect(screen.queryByText(away)).toBeNull();
+  });
+
+  it('marks each setting changed meanwhile, and nothing on a room that answers', async () => {
+    const server = roomServer(room({ offline: true }));
+    server.on(PUT, (req) => ({ json: room({ offline: true, ...JSON.parse(req.body ?? '{}') }) }));
+    await openRoom(server);
+    fireEvent.press(screen.getByLabelText('Raise setpoint'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Off' }));
+    await flush();
+    expect(screen.getAllByText(waits)).toHaveLength(2);
+
+    // The change that finds the controller back clears the marks: the server now has it applied.
+    server.on(PUT, (req) => ({ json: room({ offline: false, ...JSON.parse(req.body ?? '{}') }) }));
+    fireEvent.press(screen.getByRole('button', { name: 'Auto' }));
+    await flush();
+    expect(screen.queryByText(waits)).toBeNull();
+    expect(screen.queryByText(away)).toBeNull();
+  });
+
+  it('says nothing of it to a user who cannot control the room', async () => {
+    await openRoom(roomServer(room({ offline: true })), 'client');
+    expect(screen.getByText('Device offline')).toBeTruthy();
+    expect(screen.queryByText(away)).toBeNull();
+  });
+});
+
 describe('defrost', () => {
   it('reports "Defrost requested" and reloads the room at once', async () => {
     const server = roomServer(room()).on(DEFROST, { json: {} });

@@ -1,33 +1,24 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiError, NoConnection, type ChartData } from '../../api';
-import { real, type Encodable } from '../../json';
-import {
-  alarmWord,
-  Device,
-  oneDecimal,
-  statusColor,
-  tempText,
-  withAlert,
-  type DeviceAlert,
-} from '../../models';
+import { Api, ApiError, NoConnection, SessionEnded, type ChartData } from '../../api';
+import type { Encodable } from '../../json';
+import { alarmWord, Device, statusColor, tempText, withAlert, type DeviceAlert } from '../../models';
 import { ALARM_ACK_FEATURE, EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { liveOrKept } from '../../offline/read_cache';
+import { Controls, type Waiting } from './controls';
 import { HistoryChart } from './history_chart';
-import { ModeControl } from './mode_control';
 import { AlarmAlerts, RecentAlerts } from './room_alerts';
 import { RoomHistory } from './room_history';
 import { grey } from '../../theme';
 import {
-  buttonTarget,
   CentredText,
   failureText,
-  iconTarget,
   notKeptText,
   readableColumn,
+  SessionEnded as SessionEndedNotice,
   Spinner,
   StaleBanner,
   useBusy,
@@ -69,87 +60,10 @@ function StatusCard({ device }: { device: Device }) {
   );
 }
 
-function SetpointControl({
-  setpoint,
-  busy,
-  onStep,
-}: {
-  setpoint: number;
-  busy: boolean;
-  onStep: (delta: number) => void;
-}) {
-  return (
-    <Card style={styles.card}>
-      <Card.Content style={styles.row}>
-        <View style={styles.fill}>
-          <Text style={styles.label}>Target setpoint</Text>
-          <Text style={styles.setpoint}>{`${oneDecimal(setpoint)}°C`}</Text>
-        </View>
-        <IconButton
-          mode="contained-tonal"
-          icon="minus"
-          accessibilityLabel="Lower setpoint"
-          disabled={busy}
-          onPress={() => onStep(-0.5)}
-          style={[iconTarget, styles.stepButton]}
-        />
-        <IconButton
-          mode="contained-tonal"
-          icon="plus"
-          accessibilityLabel="Raise setpoint"
-          disabled={busy}
-          onPress={() => onStep(0.5)}
-          style={[iconTarget, styles.stepButton]}
-        />
-      </Card.Content>
-    </Card>
-  );
-}
+const nothingWaits: Waiting = new Set();
 
-export const needsLiveText = 'Room control needs a live connection';
-
-/**
- * What a supervisor may change: the mode, the setpoint, and a freezer's defrost. Only on a live room: a
- * change sent on the strength of old readings, or kept to be sent later, acts on a room nobody watches.
- */
-function Controls({
-  device,
-  busy,
-  live,
-  onPatch,
-  onDefrost,
-}: {
-  device: Device;
-  busy: boolean;
-  live: boolean;
-  onPatch: (body: { [key: string]: Encodable }) => void;
-  onDefrost: () => void;
-}) {
-  const off = busy || !live;
-  return (
-    <>
-      {live ? null : <Text style={styles.needsLive}>{needsLiveText}</Text>}
-      <ModeControl mode={device.mode} busy={off} onChoose={(mode) => onPatch({ mode })} />
-      <SetpointControl
-        setpoint={device.setpoint_c}
-        busy={off}
-        onStep={(delta) => onPatch({ setpoint_c: real(device.setpoint_c + delta) })}
-      />
-      {device.is_freezer ? (
-        <Button
-          mode="outlined"
-          icon="snowflake"
-          onPress={onDefrost}
-          disabled={!live}
-          style={styles.defrost}
-          contentStyle={buttonTarget}
-        >
-          Defrost now
-        </Button>
-      ) : null}
-    </>
-  );
-}
+const changedSettings = (body: { [key: string]: Encodable }) =>
+  (['setpoint_c', 'mode'] as const).filter((k) => k in body);
 
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const { deviceId, alert: pushedAlert } = route.params;
@@ -164,6 +78,10 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   const [fromPhone, setFromPhone] = useState(false);
   // Why there is no room to show: the server's refusal, or nothing kept without signal.
   const [missing, setMissing] = useState<string | null>(null);
+  // The server refused the session (401): said as such, with the way to the sign-in.
+  const [sessionEnded, setSessionEnded] = useState(false);
+  // What this screen changed while the room's controller was not answering: not applied yet.
+  const [waiting, setWaiting] = useState<Waiting>(nothingWaits);
   const { busy: _busy, run } = useBusy();
   const mounted = useMounted();
   const snack = useSnack();
@@ -196,20 +114,24 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       const chart = await Api.instance.chart(deviceId);
       if (!mounted.current) return;
       setDevice(device.value);
+      if (!device.value.offline) setWaiting(nothingWaits);
       showChart(chart);
       setFailures(0);
       setLastGood(new Date());
       setFromPhone(false);
       setMissing(null);
+      setSessionEnded(false);
     } catch (e) {
       // The last good data stays, marked as old, and the next tick tries again. Only a room never shown
       // says why: the server's refusal, or that the phone has nothing of it.
       if (!mounted.current) return;
       setFailures((n) => n + 1);
+      setSessionEnded(e instanceof SessionEnded);
       if (e instanceof ApiError) setMissing(e.status === 404 ? roomGoneText : failureText(e));
       else if (e instanceof NoConnection) setMissing(notKeptText);
     }
   };
+
   const showAnswer = (alert: DeviceAlert) => setDevice((d) => (d === null ? d : withAlert(d, alert)));
   const refreshNow = useStableCallback(() => void _refresh());
   // Opened from an alarm's push: its alerts in view, "Acknowledge" a tap away.
@@ -234,7 +156,11 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
     run(async () => {
       try {
         const device = await Api.instance.update(deviceId, body);
-        if (mounted.current) setDevice(device);
+        if (!mounted.current) return;
+        setDevice(device);
+        // The server took the change; a controller that is not answering gets it once it is back.
+        if (device.offline) setWaiting((w) => new Set([...w, ...changedSettings(body)]));
+        else setWaiting(nothingWaits);
       } catch (e) {
         if (mounted.current) _snack(failureText(e));
       }
@@ -270,6 +196,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   );
 
   if (!_device) {
+    if (sessionEnded) return <SessionEndedNotice navigation={navigation} centred />;
     if (missing !== null) return <CentredText>{missing}</CentredText>;
     return (
       <Spinner>
@@ -282,13 +209,19 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.column}>
-      <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
+      {sessionEnded ? (
+        <SessionEndedNotice navigation={navigation} />
+      ) : (
+        <StaleBanner since={failures > 0 ? lastGood : null} kept={fromPhone} />
+      )}
       <StatusCard device={_device} />
       {Api.instance.canControl ? (
         <Controls
           device={_device}
           busy={_busy}
           live={failures === 0}
+          sessionEnded={sessionEnded}
+          waiting={waiting}
           onPatch={(body) => void _patch(body)}
           onDefrost={() => void _defrost()}
         />
@@ -314,19 +247,12 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
 }
 
 const styles = StyleSheet.create({
-  needsLive: { fontSize: 13, fontWeight: '600', marginBottom: 8 },
-  fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, ...readableColumn },
   card: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center' },
   temp: { fontSize: 56, fontWeight: '700', lineHeight: 64 },
   alarmWord: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
   grey: { color: grey },
-  label: { marginBottom: 8 },
-  setpoint: { fontSize: 24, fontWeight: '700' },
-  stepButton: { marginLeft: 8, marginRight: 0 },
-  defrost: { marginBottom: 12 },
   heading: { marginTop: 8, marginBottom: 8 },
   stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
 });

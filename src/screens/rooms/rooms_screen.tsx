@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { Api, NoConnection } from '../../api';
+import { Api, NoConnection, SessionEnded } from '../../api';
 import type { Id } from '../../json';
 import type { Device } from '../../models';
-import { openForResult, replaceAll, type ScreenProps } from '../../navigation';
+import { openForResult, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
 import { Prefetcher } from '../../offline/prefetch';
@@ -20,12 +20,14 @@ import {
   PullableText,
   readableColumn,
   RefreshList,
+  SessionEnded as SessionEndedNotice,
   Spinner,
   StaleBanner,
   useAddressFilter,
   useMounted,
   useDialogs,
   usePolling,
+  useSignOut,
   useSnack,
   useStableCallback,
 } from '../../kit';
@@ -75,6 +77,8 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   const failing = useRef(false);
   // The list on screen is what the phone kept, not this visit's: it stays until a poll is answered.
   const [fromPhone, setFromPhone] = useState(false);
+  // The server refused the session (401): said as such, not as a lost connection, until a poll passes.
+  const [sessionEnded, setSessionEnded] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
   const snack = useSnack();
@@ -100,10 +104,12 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
         failing.current = false;
         setError(null);
         setFromPhone(false);
+        setSessionEnded(false);
       }
     } catch (e) {
       if (!mounted.current) return;
       failing.current = true;
+      setSessionEnded(e instanceof SessionEnded);
       const kept = e instanceof NoConnection ? e.kept : null;
       if (kept !== null && devicesRef.current === null) {
         const list = kept.value as Device[];
@@ -148,15 +154,13 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   }, []);
   usePolling(() => void _refresh(), roomsPollMs);
 
+  const signOut = useSignOut(navigation);
   const _logout = async () => {
     const counts = mineCounts(Outbox.instance);
     const n = counts.waiting + counts.attention;
     if (n > 0 && (await dialogs.confirm(signOutQuestion(counts), 'Sign out')) !== true) return;
     if (!mounted.current) return;
-    // what is being sent ends before the session does: no step of it goes under the next one
-    await Outbox.instance.halt();
-    await Api.instance.logout();
-    if (mounted.current) replaceAll(navigation, 'Login');
+    await signOut();
   };
 
   // Stable, so that a poll which changes one room leaves the list, and every other card, alone.
@@ -167,11 +171,16 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
 
   let body: React.ReactNode;
   if (_devices === null && _error === null) body = <Spinner />;
+  else if (_devices === null && sessionEnded) body = <SessionEndedNotice navigation={navigation} centred />;
   else if (_devices === null) body = <PullableText text={_error ?? ''} onRefresh={_refresh} />;
   else
     body = (
       <>
-        <StaleBanner since={_error !== null ? lastGood : null} kept={fromPhone} />
+        {sessionEnded ? (
+          <SessionEndedNotice navigation={navigation} />
+        ) : (
+          <StaleBanner since={_error !== null ? lastGood : null} kept={fromPhone} />
+        )}
         <RoomsFilterBar filter={filter} counts={counts} onChange={setFilter} />
         <RefreshList
           data={_devices}

@@ -1,7 +1,7 @@
 // Reads kept on the phone: what the store keeps and drops, and which answers the Api meets with them.
-import { Api, ApiError, NoConnection } from '../api';
-import { json, TestHttpServer, type WireReply } from '../testing/http_server';
-import { MemoryKeyValueStore, MemoryProtectedStore, MemoryTextStore } from '../storage';
+import { Api, ApiError, NoConnection } from './api';
+import { json, TestHttpServer, type WireReply } from './testing/http_server';
+import { MemoryKeyValueStore, MemoryProtectedStore, MemoryTextStore } from './storage';
 import { KeptReads } from './kept_reads';
 
 describe('the store of kept reads', () => {

@@ -1,7 +1,7 @@
 // The phones' store of kept reads: one file per key in the app's own documents folder, which has no cap
 // of its own (AsyncStorage on Android stops at 6 MB, and holds the session and the outbox).
 // kept_store.web.ts is the browser's.
-import type { TextStore } from '../storage';
+import type { TextStore } from './storage';
 
 /** The few file operations the store needs, over one folder. */
 export type Folder = {

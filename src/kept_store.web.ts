@@ -1,6 +1,6 @@
 // The browser's store of kept reads: IndexedDB, which holds what a real store's lists weigh (localStorage
 // stops at about 5 MB an origin and is the outbox's). kept_store.ts is the phones'.
-import type { TextStore } from '../storage';
+import type { TextStore } from './storage';
 
 const DB_NAME = 'polaryx-kept';
 const TEXTS = 'texts';

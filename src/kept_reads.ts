@@ -1,7 +1,7 @@
 // The last good answer of every read a screen uses, per server and account, so that a screen opens
 // without signal from what the phone last saw. Written after each successful read, read only when the
 // live call got no answer; the screens say how old it is.
-import type { TextStore } from '../storage';
+import type { TextStore } from './storage';
 import { askToKeepStorage, platformKeptStore } from './kept_store';
 
 /** A kept answer and when the server gave it. */
