@@ -142,14 +142,20 @@ export async function freezerBStockIn(page: Page, note: string): Promise<void> {
  * The first stock in reaches the server, and its answer is lost on the way back; later ones go through.
  * Gives how many answers were lost so far, and the key each stock in carried.
  */
-export async function loseFirstStockInAnswer(
+export function loseFirstStockInAnswer(page: Page): Promise<{ lost: () => number; keys: (string | null)[] }> {
+  return loseFirstAnswer(page, '**/api/app/devices/*/stock-in');
+}
+
+/** The same for the first request to any address that `pattern` matches. */
+export async function loseFirstAnswer(
   page: Page,
+  pattern: string,
 ): Promise<{ lost: () => number; keys: (string | null)[] }> {
   let lost = 0;
   const keys: (string | null)[] = [];
   // Recorded where each attempt is held, before it goes on: the page's own request events may arrive
   // after its answer has already been drawn.
-  await page.route('**/api/app/devices/*/stock-in', async (route) => {
+  await page.route(pattern, async (route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? null);
     if (lost > 0) return route.continue();
     lost++;

@@ -100,10 +100,23 @@ describe('the room’s readings, excursions and report', () => {
     await chart.waitFor();
     // the controller's six hours away break the line (so does the excursion, drawn in the alarm colour);
     // no more points than the chart is wide
+    // The chart starts at the window's width and is drawn again at its column's once laid out.
+    const points = (d: string) => d.split(/[ML]/).filter((p) => p.trim() !== '').length;
+    await page.waitForFunction(
+      () => {
+        const box = document.querySelector('[data-testid="time-chart"]');
+        const s = box?.querySelector('svg');
+        return (
+          !!box && !!s && Math.round(box.getBoundingClientRect().width) === Number(s.getAttribute('width'))
+        );
+      },
+      undefined,
+      { polling: 'raf' },
+    );
     const line = (await page.getByTestId('time-chart-line').getAttribute('d')) ?? '';
     expect(line.match(/M/g)?.length).toBeGreaterThanOrEqual(2);
-    const svgWidth = await chart.locator('svg').evaluate((svg) => svg.getBoundingClientRect().width);
-    expect(line.split(/[ML]/).filter((p) => p.trim() !== '').length).toBeLessThanOrEqual(svgWidth);
+    const boxWidth = await chart.evaluate((b) => b.getBoundingClientRect().width);
+    expect(points(line)).toBeLessThanOrEqual(boxWidth);
     await chart.scrollIntoViewIfNeeded();
     await screenshot(page, `room-chart-30-days-${width}`);
 

@@ -22,7 +22,10 @@ describe('warnings said in words', () => {
     await signIn(page, env.backend().url, demo.admin);
     const card = page.getByLabel('Room Freezer A');
     await card.waitFor();
-    expect(await card.getAttribute('aria-label')).toMatch(/^Room Freezer A, -11\.5°C, .*, Above limit$/);
+    // the demo's own alarm of Freezer A is open until someone acknowledges it
+    expect(await card.getAttribute('aria-label')).toMatch(
+      /^Room Freezer A, -11\.5°C, .*, Above limit, 1 open alarm$/,
+    );
     await card.getByText('Above limit', { exact: true }).waitFor();
     const below = page.getByLabel('Room Freezer B');
     expect(await below.getAttribute('aria-label')).toMatch(/^Room Freezer B, -27\.3°C, .*, Below limit$/);

@@ -320,6 +320,19 @@ describe('role checks', () => {
       allowed: ALL,
       status: 200,
     },
+    {
+      name: 'acknowledge an alarm',
+      method: 'POST',
+      path: () => {
+        const alarm = s.db
+          .prepare("INSERT INTO device_alerts (device_id, kind, message, at) VALUES (?, 'high', 'Warm', 'x')")
+          .run(fx.room);
+        return `/api/app/devices/${fx.room}/alerts/${alarm.lastInsertRowid}/ack`;
+      },
+      body: () => ({ reason: 'Door left open' }),
+      allowed: ALL,
+      status: 200,
+    },
     { name: 'items', method: 'GET', path: () => '/api/app/items', allowed: ALL, status: 200 },
     {
       name: 'barcode lookup',

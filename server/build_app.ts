@@ -26,6 +26,7 @@ import {
   tooLarge,
 } from './http';
 import { KeyedWrites } from './idempotency';
+import { alertRoutes } from './routes/alerts';
 import { catalogueRoutes } from './routes/catalogue';
 import { documentRoutes } from './routes/documents';
 import { readingRoutes } from './routes/readings';
@@ -117,7 +118,7 @@ export function buildApp(
       token,
       user: { id: user.id, name: user.name, email: user.email, role: user.role },
       // What this server honours beyond the plain API, so that a client uses it only where it is.
-      features: ['idempotency-key', 'readings', 'excursions'],
+      features: ['idempotency-key', 'readings', 'excursions', 'alarm-ack'],
     });
   });
   app.all('/api/login', () => {
@@ -154,6 +155,7 @@ export function buildApp(
     return ok();
   });
   roomRoutes(routes, deps);
+  alertRoutes(routes, deps);
   readingRoutes(routes, deps);
   stockRoutes(routes, deps);
   catalogueRoutes(routes, deps);

@@ -48,6 +48,7 @@ export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   phone: 32,
   payment_terms: 200,
   note: 1000,
+  reason: 300, // why an alarm was acknowledged: a line, kept in the room's audit trail
   // dates: their exact form is checked after this, which only keeps long junk out of that message
   grn_date: 32,
   dc_date: 32,

@@ -173,7 +173,16 @@ describe('a database file made before ids were kept from reuse', () => {
         const get = async (path: string) => (await s.call('GET', path, { token: root })).body;
         expect(ids(await get('/api/app/devices'))).toEqual([1, 5]);
         expect((await get('/api/app/devices/5')).recent_alerts).toEqual([
-          { kind: 'high', message: 'Too warm', at: '2030-06-01T10:00:00.000Z' },
+          {
+            id: 3,
+            kind: 'high',
+            message: 'Too warm',
+            at: '2030-06-01T10:00:00.000Z',
+            open: true,
+            acknowledged_by: null,
+            acknowledged_at: null,
+            ack_reason: null,
+          },
         ]);
         expect((await get('/api/app/devices/5/chart')).temps).toEqual([-17.5]);
         const { items, categories } = await get('/api/app/products');

@@ -205,6 +205,34 @@ const ENDPOINTS: Endpoint[] = [
     // Issued once, a document answers "already issued" to a second issue.
     again: { status: 422, effects: 1 },
   },
+  {
+    name: 'alarm acknowledgement',
+    role: 'client',
+    other: 'admin',
+    setup: (s) => {
+      const room = s.addRoom();
+      const { lastInsertRowid } = s.db
+        .prepare(
+          "INSERT INTO device_alerts (device_id, kind, message, at) VALUES (?, 'high', 'Too warm', 'x')",
+        )
+        .run(room);
+      const alert = Number(lastInsertRowid);
+      return {
+        path: `/api/app/devices/${room}/alerts/${alert}/ack`,
+        body: '{"reason": "Door left open"}',
+        otherBody: '{"reason": "Defrost"}',
+        effects: () =>
+          count(
+            s,
+            'SELECT COUNT(*) AS n FROM device_alerts WHERE id = ? AND acknowledged_at IS NOT NULL',
+            alert,
+          ),
+      };
+    },
+    first: 200,
+    // Acknowledged once, an alarm answers a second acknowledgement with its first one, unchanged.
+    again: { status: 200, effects: 1 },
+  },
 ];
 
 // Sessions outlast the keys here, so that moving the clock past a key's days leaves the sign-ins valid.

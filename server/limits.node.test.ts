@@ -108,6 +108,20 @@ const CASES: Case[] = [
     body: (t) => ({ mode: t }),
   },
   {
+    member: 'reason',
+    limit: 300,
+    method: 'POST',
+    // an alarm of its own each time: an acknowledged one keeps its first reason
+    path: () => {
+      const alarm = s.db
+        .prepare("INSERT INTO device_alerts (device_id, kind, message, at) VALUES (?, 'low', 'Cold', 'x')")
+        .run(fx.room);
+      return `/api/app/devices/${fx.room}/alerts/${alarm.lastInsertRowid}/ack`;
+    },
+    body: (t) => ({ reason: t }),
+    stored: (db) => last(db, 'SELECT ack_reason AS v FROM device_alerts ORDER BY id DESC LIMIT 1'),
+  },
+  {
     member: 'new_item',
     limit: 200,
     method: 'POST',

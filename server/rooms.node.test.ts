@@ -49,6 +49,7 @@ describe('room records', () => {
       hysteresis_c: 1.5,
       defrost_requested: null,
       recent_alerts: [],
+      open_alarms: 0,
     });
     const all = (await s.call('GET', '/api/app/devices', { token })).body as any[];
     expect(all.map((d) => d.id)).toContain(id);
@@ -198,8 +199,9 @@ describe('simulator', () => {
     expect(done).toMatchObject({ defrosting: false, defrost_requested: null });
     expect(done.temp_c).toBeGreaterThan(first.temp_c);
     expect(done.recent_alerts).toEqual([
-      { kind: 'defrost', message: 'Defrost complete', at: expect.any(String) },
+      expect.objectContaining({ kind: 'defrost', message: 'Defrost complete', at: expect.any(String) }),
     ]);
+    expect(done.recent_alerts[0].open).toBe(false); // a notice: nobody needs to answer for it
 
     s.tick();
     expect((await device(id)).compressor_on).toBe(true); // back to cooling after the cycle
@@ -258,7 +260,16 @@ describe('simulator', () => {
     s.tick(); // still above: no second alert
     let d = await device(id);
     expect(d.recent_alerts).toEqual([
-      { kind: 'high', message: `${d.name} temperature 8.1°C above limit 8.0°C`, at: expect.any(String) },
+      {
+        id: expect.any(Number),
+        kind: 'high',
+        message: `${d.name} temperature 8.1°C above limit 8.0°C`,
+        at: expect.any(String),
+        open: true,
+        acknowledged_by: null,
+        acknowledged_at: null,
+        ack_reason: null,
+      },
     ]);
 
     await s.call('PUT', `/api/app/devices/${id}`, { token, body: { mode: 'force_on' } });

@@ -9,6 +9,7 @@ import { localDate, type Clock } from './clock';
 import { openDatabase, type Db } from './db';
 import { API_HEADERS, json, JSON_TYPE } from './http';
 import { purgeKeys } from './idempotency';
+import { pushAlarms, type PushSender } from './push';
 import { DEFAULT_READING_DAYS, purgeReadings } from './readings';
 import { isEmpty, seedDemo } from './seed';
 import { simulateStep } from './simulator';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   readingDays?: number;
   /** How many failed sign-ins are allowed, per account and client address and per address, and in what window. */
   signInLimits?: SignInLimits;
+  /** Where the rooms' alarm pushes go. Default: nowhere (this backend holds no push credentials). */
+  push?: PushSender;
   /** How a slowed-down sign-in waits. Default: a timer. */
   signInWait?: (ms: number) => Promise<void>;
   /**
@@ -111,7 +114,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
 
-  const tick = () => simulateStep(db, now(), readingDays);
+  const tick = () => {
+    const raised = simulateStep(db, now(), readingDays);
+    if (opts.push) pushAlarms(db, opts.push, raised);
+  };
   const timer =
     tickMs === null
       ? null

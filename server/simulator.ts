@@ -51,9 +51,10 @@ function moveTemperature(temp: number, compressorOn: boolean, isFreezer: boolean
 
 /**
  * One step of every online room at the moment `at`: temperature, compressor, defrost, alarms, the live
- * chart's history, and a kept reading once every reading interval (kept `readingDays`).
+ * chart's history, and a kept reading once every reading interval (kept `readingDays`). Gives the ids of
+ * the alarms it raised, once they are stored.
  */
-export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAYS): void {
+export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAYS): number[] {
   const iso = at.toISOString();
   const atS = Math.floor(at.getTime() / 1000);
   const rooms = db.prepare<[], RoomRow>('SELECT * FROM devices WHERE offline = 0 ORDER BY id').all();
@@ -69,6 +70,7 @@ export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAY
   );
 
   let keptOne = false;
+  const raised: number[] = [];
   db.transaction(() => {
     for (const r of rooms) {
       let defrosting = r.defrosting === 1;
@@ -103,12 +105,13 @@ export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAY
         if (now !== null && now !== alarmState && temp !== null) {
           const limit = now === 'high' ? r.alarm_high_c : r.alarm_low_c;
           const side = now === 'high' ? 'above' : 'below';
-          alert.run(
+          const row = alert.run(
             r.id,
             now,
             `${r.name} temperature ${temp.toFixed(1)}°C ${side} limit ${limit.toFixed(1)}°C`,
             iso,
           );
+          raised.push(Number(row.lastInsertRowid));
         }
         alarmState = now;
       }
@@ -134,4 +137,5 @@ export function simulateStep(db: Db, at: Date, readingDays = DEFAULT_READING_DAY
     // Alerts go with the readings they explain, after as many days.
     if (keptOne) purgeReadings(db, at, readingDays);
   })();
+  return raised;
 }

@@ -17,7 +17,7 @@ import {
 import { decodeBody, encodeUtf8 } from './charset';
 import { Device } from './models';
 import { notAnObject, unreadable } from './body_errors';
-import { EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
+import { ALARM_ACK_FEATURE, EXCURSIONS_FEATURE, READINGS_FEATURE } from './features';
 import { readingsFrom, type Readings } from './readings';
 import { readRooms, sameBody, type RoomsBody } from './rooms_body';
 import { platformProtectedStore } from './protected_store';
@@ -255,6 +255,11 @@ export function docPath(kind: DocKind): string {
   return `/app/${kindPart(kind)}`;
 }
 
+/** Where an alarm of a room is acknowledged. */
+export function alarmAckPath(room: IdLike, alert: IdLike): string {
+  return `/app/devices/${idPart(room)}/alerts/${idPart(alert)}/ack`;
+}
+
 /** Where a document is issued; `id` is the document's id as written (or a placeholder for one to come). */
 export function docIssuePath(kind: DocKind, id: string): string {
   return `${docPath(kind)}/${id}/issue`;
@@ -267,18 +272,19 @@ function isAccepted(status: number, accepted: Accepted): boolean {
 }
 
 /** The writes a server may apply once per key, as the outbox names the steps of its entries. */
-export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue';
+export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
 
 /**
  * The writes a server applies once per key, each described once: the status that accepts it, and what
  * its refusal says when the server's answer has no words of its own. Their paths are stockMovePath,
- * docPath and docIssuePath; their bodies, the forms' (kit/bodies.ts).
+ * docPath, docIssuePath and alarmAckPath; their bodies, the forms' (kit/bodies.ts).
  */
 export const keyedWrites: Record<StepName, { accepted: Accepted; fallback: string }> = {
   'stock-in': { accepted: 'exactly 200', fallback: 'Stock-in failed' },
   'stock-out': { accepted: 'exactly 200', fallback: 'Stock-out failed' },
   create: { accepted: 'below 300', fallback: 'Save failed' },
   issue: { accepted: 'below 300', fallback: 'Issue failed' },
+  ack: { accepted: 'exactly 200', fallback: 'Acknowledgement failed' },
 };
 
 export function acceptsWrite(name: StepName, status: number): boolean {
@@ -929,7 +935,12 @@ export class Api {
 // text. Sessions stored before the list kept only whether keys were announced, as "1".
 const FEATURES_KEY = 'features';
 /** What the app can use of what a server announces; anything else there is not kept. */
-const KNOWN_FEATURES: readonly string[] = [IDEMPOTENCY_FEATURE, READINGS_FEATURE, EXCURSIONS_FEATURE];
+const KNOWN_FEATURES: readonly string[] = [
+  IDEMPOTENCY_FEATURE,
+  READINGS_FEATURE,
+  EXCURSIONS_FEATURE,
+  ALARM_ACK_FEATURE,
+];
 const KEYED_WRITES_KEY = 'idempotencyKeys';
 const USER_ID_KEY = 'userId';
 

@@ -4,3 +4,5 @@
 export const READINGS_FEATURE = 'readings';
 /** It records excursions, with their alarms and the lots they met. */
 export const EXCURSIONS_FEATURE = 'excursions';
+/** Its alarms stay open until someone acknowledges them, with a reason, as a keyed write. */
+export const ALARM_ACK_FEATURE = 'alarm-ack';

@@ -7,16 +7,21 @@ import { MemoryKeyValueStore, MemoryProtectedStore } from './storage';
 import { DropProxy, seeded } from './testing/drop_proxy';
 import { Outbox } from './offline/outbox';
 import { randomUuid } from './offline/random_uuid.web';
-import { docCreateRequest, docIssueRequest, stockMoveRequest } from './offline/requests';
+import { alarmAckRequest, docCreateRequest, docIssueRequest, stockMoveRequest } from './offline/requests';
 
 type Write =
   | { kind: 'in' | 'out'; room: number; item: number; quantity: number }
-  | { kind: 'doc'; doc: DocKind; room: number; item: number; quantity: number; issue: boolean };
+  | { kind: 'doc'; doc: DocKind; room: number; item: number; quantity: number; issue: boolean }
+  | { kind: 'ack'; room: number; alert: number; reason: string };
 
-/** Twenty writes of every keyed kind, over two rooms and two items. */
-function script(rooms: number[], items: number[]): Write[] {
+/** Twenty writes of every keyed kind, over two rooms and two items, and each alarm acknowledged twice. */
+function script(rooms: number[], items: number[], alarms: number[]): Write[] {
   const out: Write[] = [];
   for (let i = 0; i < 20; i++) {
+    if (i % 4 === 1) {
+      const alert = alarms[(i >> 2) % alarms.length];
+      out.push({ kind: 'ack', room: rooms[0], alert, reason: `Reason ${i}` });
+    }
     const room = rooms[i % 2];
     const item = items[(i >> 1) % 2];
     switch (i % 5) {
@@ -51,13 +56,17 @@ async function run(dropHalf: boolean) {
   const items = ((await server.call('GET', '/api/app/items', { token: root })).body as { id: number }[]).map(
     (i) => i.id,
   );
+  const raise = server.db.prepare(
+    "INSERT INTO device_alerts (device_id, kind, message, at) VALUES (?, 'high', 'Warm', '2030-06-10')",
+  );
+  const alarms = [0, 1].map(() => Number(raise.run(rooms[0]).lastInsertRowid));
   const random = seeded(20261220);
   const proxy = await DropProxy.start(
     server.url,
     (method, path) => dropHalf && method === 'POST' && path !== '/api/login' && random() < 0.5,
   );
   try {
-    return await writeAll(server, proxy, rooms, items, root);
+    return await writeAll(server, proxy, { rooms, items, alarms }, root);
   } finally {
     await proxy.close();
     await server.close();
@@ -67,8 +76,7 @@ async function run(dropHalf: boolean) {
 async function writeAll(
   server: TestServer,
   proxy: DropProxy,
-  rooms: number[],
-  items: number[],
+  { rooms, items, alarms }: { rooms: number[]; items: number[]; alarms: number[] },
   root: string,
 ) {
   const api = new Api({ kv: new MemoryKeyValueStore(), secure: new MemoryProtectedStore() });
@@ -83,7 +91,14 @@ async function writeAll(
   });
   const outcomes: string[] = [];
   try {
-    for (const w of script(rooms, items)) {
+    for (const w of script(rooms, items, alarms)) {
+      if (w.kind === 'ack') {
+        const steps = [alarmAckRequest(w.room, w.alert, { reason: w.reason })];
+        outcomes.push(
+          (await outbox.save({ kind: 'ack', roomId: String(w.room), summary: 'ack', steps })).kind,
+        );
+        continue;
+      }
       const body: Body =
         w.kind === 'doc'
           ? {
@@ -117,10 +132,15 @@ async function writeAll(
     ((await server.call('GET', `/api/app/${kind}`, { token: root })).body as JsonObject[])
       .map((d) => [asId(d.id as never) ?? d.id, d.status])
       .sort();
+  // each alarm keeps the reason of the acknowledgement that reached the server first
+  const acks = server.db
+    .prepare('SELECT id, acknowledged_by, ack_reason FROM device_alerts ORDER BY id')
+    .all() as JsonObject[];
   const outcome = {
     stock: [await stock(rooms[0]), await stock(rooms[1])],
     grn: await docs('grn'),
     dc: await docs('dc'),
+    acks,
   };
   const dropped = proxy.log.filter((r) => r.dropped).length;
   return { outcome, dropped, outcomes };
@@ -132,6 +152,7 @@ it('twenty mixed writes with half the answers lost end as they end without losse
   expect(clean.dropped).toBe(0);
   expect(lossy.dropped).toBeGreaterThan(10);
   expect(lossy.outcome).toEqual(clean.outcome);
+  expect(clean.outcome.acks.map((a) => a.ack_reason)).toEqual(['Reason 1', 'Reason 5']);
   // every save was answered at once without losses, and some waited on the phone with them
   expect(new Set(clean.outcomes)).toEqual(new Set(['sent']));
   expect(lossy.outcomes.filter((o) => o !== 'sent').length).toBeGreaterThan(0);

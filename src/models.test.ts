@@ -31,6 +31,7 @@ describe('Device.fromJson', () => {
       hysteresis_c: null,
       defrost_requested: null,
       recent_alerts: [],
+      open_alarms: null,
     });
   });
 
@@ -77,6 +78,7 @@ describe('Device.fromJson', () => {
       'hysteresis_c',
       'defrost_requested',
       'recent_alerts',
+      'open_alarms',
     ]);
     expect({ ...d, recent_alerts: undefined }).toEqual({
       id: '12',
@@ -95,6 +97,7 @@ describe('Device.fromJson', () => {
       hysteresis_c: 1.5,
       defrost_requested: false,
       recent_alerts: undefined,
+      open_alarms: null,
     });
     expect(d.recent_alerts).toEqual([
       new DeviceAlert('high_temp', 'Too warm', '2024-05-01T10:00:00Z'),
@@ -188,6 +191,49 @@ describe('Device.fromJson', () => {
     },
   ])('refuses a member of the wrong kind: $name', ({ text, message }) => {
     expect(() => device(text)).toThrow(new Error(message));
+  });
+});
+
+describe('what a server of acknowledged alarms adds', () => {
+  const alert = (members: string) =>
+    device(`{"id": 1, "recent_alerts": [{"kind": "high", ${members}}]}`).recent_alerts[0];
+
+  it("reads an alarm acknowledged, and one still open, and the room's count of open ones", () => {
+    const d = device(`{"id": 1, "open_alarms": 1, "recent_alerts": [
+      {"id": 8, "kind": "low", "message": "Cold", "at": "t1", "open": true,
+       "acknowledged_by": null, "acknowledged_at": null, "ack_reason": null},
+      {"id": 9007199254740993, "kind": "high", "message": "Warm", "at": "t0", "open": false,
+       "acknowledged_by": "Ana", "acknowledged_at": "2030-06-10T10:15:00Z", "ack_reason": "Door left open"}]}`);
+    expect(d.open_alarms).toBe(1);
+    expect(d.recent_alerts).toEqual([
+      new DeviceAlert('low', 'Cold', 't1', { id: '8', open: true }),
+      new DeviceAlert('high', 'Warm', 't0', {
+        id: '9007199254740993',
+        acknowledged_by: 'Ana',
+        acknowledged_at: '2030-06-10T10:15:00Z',
+        ack_reason: 'Door left open',
+      }),
+    ]);
+  });
+
+  // A server that announced nothing may use these names otherwise: its rooms must read as before.
+  it.each([
+    { name: 'an id written as a text', members: '"id": "8"', read: { id: null } },
+    { name: 'an id with a fraction', members: '"id": 8.5', read: { id: null } },
+    { name: '"open" as 1', members: '"open": 1', read: { open: false } },
+    { name: 'a name as a number', members: '"acknowledged_by": 3', read: { acknowledged_by: null } },
+    { name: 'a reason as an object', members: '"ack_reason": {}', read: { ack_reason: null } },
+  ])('reads $name as absent, not as a failure', ({ members, read }) => {
+    expect(alert(members)).toMatchObject({ kind: 'high', ...read });
+  });
+
+  it.each([
+    { name: 'a text', value: '"2"' },
+    { name: 'a fraction', value: '1.5' },
+    { name: 'a negative number', value: '-1' },
+    { name: 'true', value: 'true' },
+  ])('reads a count of open alarms that is $name as absent', ({ value }) => {
+    expect(device(`{"id": 1, "open_alarms": ${value}}`).open_alarms).toBeNull();
   });
 });
 

@@ -27,18 +27,63 @@ function numberOf<T extends number | null>(o: JsonObject, key: string, absent: T
   return n === undefined ? mismatch('Device', key, 'a number', v) : n;
 }
 
-export class DeviceAlert {
+/**
+ * What a server whose alarms are acknowledged adds to an alert. A server that announced nothing may send
+ * members of these names meaning something else: one of another kind reads as absent, so that its
+ * alerts read as they always did.
+ */
+export type AlarmAck = {
+  readonly id: Id | null;
+  /** An alarm nobody has acknowledged yet. */
+  readonly open: boolean;
+  readonly acknowledged_by: string | null;
+  readonly acknowledged_at: string | null;
+  readonly ack_reason: string | null;
+};
+
+const NO_ACK: AlarmAck = {
+  id: null,
+  open: false,
+  acknowledged_by: null,
+  acknowledged_at: null,
+  ack_reason: null,
+};
+
+const textOrNull = (v: Json | undefined): string | null => (typeof v === 'string' ? v : null);
+
+export class DeviceAlert implements AlarmAck {
+  readonly id: Id | null;
+  readonly open: boolean;
+  readonly acknowledged_by: string | null;
+  readonly acknowledged_at: string | null;
+  readonly ack_reason: string | null;
+
   constructor(
     readonly kind: string,
     readonly message: string,
     readonly at: string,
-  ) {}
+    ack: Partial<AlarmAck> = {},
+  ) {
+    const a = { ...NO_ACK, ...ack };
+    this.id = a.id;
+    this.open = a.open;
+    this.acknowledged_by = a.acknowledged_by;
+    this.acknowledged_at = a.acknowledged_at;
+    this.ack_reason = a.ack_reason;
+  }
 
   static fromJson(o: JsonObject): DeviceAlert {
     return new DeviceAlert(
       textOf('DeviceAlert', o, 'kind', ''),
       textOf('DeviceAlert', o, 'message', ''),
       textOf('DeviceAlert', o, 'at', ''),
+      {
+        id: asId(o.id) ?? null,
+        open: o.open === true,
+        acknowledged_by: textOrNull(o.acknowledged_by),
+        acknowledged_at: textOrNull(o.acknowledged_at),
+        ack_reason: textOrNull(o.ack_reason),
+      },
     );
   }
 }
@@ -64,6 +109,8 @@ export class Device {
   readonly hysteresis_c: number | null;
   readonly defrost_requested: boolean | null;
   readonly recent_alerts: readonly DeviceAlert[];
+  /** How many of the room's alarms are open, where the server counts them (read as the alerts' extras). */
+  readonly open_alarms: number | null;
 
   constructor(f: DeviceFields) {
     this.id = f.id;
@@ -82,6 +129,7 @@ export class Device {
     this.hysteresis_c = f.hysteresis_c;
     this.defrost_requested = f.defrost_requested;
     this.recent_alerts = f.recent_alerts;
+    this.open_alarms = f.open_alarms;
   }
 
   /** Reads a room record; throws an Error naming the member and what it held when a kind is wrong. */
@@ -104,8 +152,15 @@ export class Device {
       hysteresis_c: numberOf(o, 'hysteresis_c', null),
       defrost_requested: flagOf(o, 'defrost_requested', null),
       recent_alerts: alerts(o.recent_alerts),
+      open_alarms: count(o.open_alarms),
     });
   }
+}
+
+/** A count of things: a whole number from 0; anything else reads as absent. */
+function count(v: Json | undefined): number | null {
+  const n = asNumber(v);
+  return n !== undefined && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 function alerts(v: Json | undefined): readonly DeviceAlert[] {
@@ -147,6 +202,12 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Two room records that would show the same. */
 export function sameDevice(a: Device, b: Device): boolean {
   return sameValue(a, b);
+}
+
+/** The room with one of its alerts as the server answered it since (an acknowledgement). */
+export function withAlert(d: Device, alert: DeviceAlert): Device {
+  if (alert.id === null || !d.recent_alerts.some((a) => a.id === alert.id)) return d;
+  return new Device({ ...d, recent_alerts: d.recent_alerts.map((a) => (a.id === alert.id ? alert : a)) });
 }
 
 export type RoomStatus = 'offline' | 'fault' | 'alarm' | 'ok';

@@ -19,7 +19,8 @@ export type DocsFilterParams = { q?: string; status?: string };
 export type RootStackParamList = {
   Login: undefined;
   Rooms: RoomsFilterParams | undefined;
-  Room: { deviceId: Id; resultKey?: string };
+  /** `alert`: the alarm whose push opened it. */
+  Room: { deviceId: Id; resultKey?: string; alert?: Id };
   /** Opened from its address, the stock page does not know the room's name yet. */
   Stock: { deviceId: Id; roomName?: string };
   /** `edit`: a save waiting on the phone, to be saved anew in its place. */

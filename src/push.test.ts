@@ -4,6 +4,8 @@ import {
   initFirebase,
   isPushReady,
   listenForegroundMessages,
+  listenForPushTaps,
+  pushedRoom,
   pushSnackBackground,
   registerPushToken,
   PushServices,
@@ -115,6 +117,60 @@ describe('push', () => {
     expect(show.mock.calls).toEqual([
       ['Freezer A\nabove limit', { duration: 5000, background: pushSnackBackground }],
     ]);
+  });
+
+  it('opens the room of a tapped push, and the one that started the app once per start', async () => {
+    const alarm = { notification: { title: 'Chiller 2' }, data: { room_id: '2', alert_id: '8' } };
+    push.initial = alarm;
+    await initFirebase();
+    const open = jest.fn();
+    const stop = listenForPushTaps(open);
+    await nextTurn();
+    push.tap({ ...alarm, data: { room_id: '3' } });
+    stop();
+    push.tap(alarm);
+    // a later rooms screen of the same start (a new sign-in) does not open the first push's room again
+    const later = listenForPushTaps(open);
+    await nextTurn();
+    later();
+    expect(open.mock.calls).toEqual([[{ room: '2', alert: '8' }], [{ room: '3', alert: null }]]);
+  });
+
+  it('with set-up failed, listens for no taps', async () => {
+    push.failInit = true;
+    push.initial = { data: { room_id: '2' } };
+    await initFirebase();
+    const open = jest.fn();
+    listenForPushTaps(open);
+    await nextTurn();
+    push.tap({ data: { room_id: '2' } });
+    expect(open).not.toHaveBeenCalled();
+    expect(push.openedListeners).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'a room and its alarm', data: { room_id: '12', alert_id: '7' }, to: { room: '12', alert: '7' } },
+    { name: 'a room alone', data: { room_id: '12' }, to: { room: '12', alert: null } },
+    { name: 'a room id that is no id', data: { room_id: '12a', alert_id: '7' }, to: null },
+    { name: 'a room id as a number', data: { room_id: 12 }, to: null },
+    { name: 'no data', data: undefined, to: null },
+  ])('the room a push names: $name', ({ data, to }) => {
+    expect(pushedRoom({ notification: {}, data })).toEqual(to);
+  });
+
+  it('offers to open the room of a foreground message that names one', async () => {
+    await initFirebase();
+    const show = jest.fn();
+    const open = jest.fn();
+    listenForegroundMessages({ show }, open);
+    push.deliver({ notification: { title: 'Chiller 2' }, data: { room_id: '2' } });
+    push.deliver({ notification: { title: 'News' } });
+    expect(show.mock.calls.map(([text, o]) => [text, o.action?.label ?? null])).toEqual([
+      ['Chiller 2', 'Open room'],
+      ['News', null],
+    ]);
+    show.mock.calls[0][1].action.onPress();
+    expect(open).toHaveBeenCalledWith({ room: '2', alert: null });
   });
 
   it.each([

@@ -1,11 +1,20 @@
 import { Api } from './api';
+import { isId, type Id } from './json';
 import { platformPushService, type PushMessage, type PushService } from './push_service';
 import { pushRed } from './theme';
 
 /** Where foreground messages are shown; the app's snack host is one. */
 export interface MessagePlace {
-  show(text: string, options: { duration: number; background: string }): void;
+  show(
+    text: string,
+    options: { duration: number; background: string; action?: { label: string; onPress: () => void } },
+  ): void;
 }
+
+/** The room an alarm's push is about, and the alarm. */
+export type PushedRoom = { room: Id; alert: Id | null };
+
+export const openRoomLabel = 'Open room';
 
 export type { PushMessage, PushService } from './push_service';
 
@@ -15,6 +24,8 @@ export const pushSnackMs = 5000;
 let _pushReady = false;
 let removeRefreshListener: (() => void) | null = null;
 let registration = 0;
+// The tap that started the app is acted on once: a later sign-in does not open its room again.
+let initialTaken = false;
 
 /**
  * The push service the unit talks to: the platform's, made on first use. Tests give their own with
@@ -32,6 +43,7 @@ export class PushServices {
   static setInstance(service: PushService): void {
     PushServices.current = service;
     _pushReady = false;
+    initialTaken = false;
     removeRefreshListener?.();
     removeRefreshListener = null;
   }
@@ -88,15 +100,60 @@ export function foregroundText(message: PushMessage): string | null {
   return `${title ?? ''}\n${body ?? ''}`.trim();
 }
 
-/** Shows foreground notifications as red snacks; returns the function that stops listening. */
-export function listenForegroundMessages(place: MessagePlace): () => void {
+/** The room a push names in its data ("room_id", and the alarm's "alert_id"); null when it names none. */
+export function pushedRoom(message: PushMessage): PushedRoom | null {
+  const data = message.data;
+  const room = data?.room_id;
+  if (!isId(room)) return null;
+  return { room, alert: isId(data?.alert_id) ? data.alert_id : null };
+}
+
+/**
+ * Shows foreground notifications as red snacks; one about a room offers to open it with `open`. Returns
+ * the function that stops listening.
+ */
+export function listenForegroundMessages(place: MessagePlace, open?: (to: PushedRoom) => void): () => void {
   if (!_pushReady) return () => undefined;
   try {
     return pushService().onMessage((message) => {
       const text = foregroundText(message);
-      if (text !== null) place.show(text, { duration: pushSnackMs, background: pushSnackBackground });
+      if (text === null) return;
+      const to = pushedRoom(message);
+      const action = to !== null && open ? { label: openRoomLabel, onPress: () => open(to) } : undefined;
+      place.show(text, { duration: pushSnackMs, background: pushSnackBackground, action });
     });
   } catch {
     return () => undefined;
   }
+}
+
+/**
+ * Opens the room of a notification the user tapped: one that brought the app back from the background,
+ * and the one that started it (once per start). A push about no room leaves the app where it is.
+ * Returns the function that stops listening.
+ */
+export function listenForPushTaps(open: (to: PushedRoom) => void): () => void {
+  if (!_pushReady) return () => undefined;
+  let live = true;
+  const s = pushService();
+  const tapped = (message: PushMessage | null) => {
+    const to = message === null ? null : pushedRoom(message);
+    if (live && to !== null) open(to);
+  };
+  let stop: () => void = () => undefined;
+  try {
+    stop = s.onNotificationOpened(tapped);
+  } catch {
+    // push is optional: without tap events the app opens as it always did
+  }
+  if (!initialTaken) {
+    initialTaken = true;
+    Promise.resolve()
+      .then(() => s.getInitialNotification())
+      .then(tapped, () => undefined);
+  }
+  return () => {
+    live = false;
+    stop();
+  };
 }

@@ -6,6 +6,11 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAUL
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   requestPermission: jest.fn(async () => 1),
+  getInitialNotification: jest.fn(async () => null),
+  onNotificationOpenedApp: jest.fn((_m: unknown, listener: (m: unknown) => void) => {
+    listener({ data: { room_id: '2' } });
+    return () => undefined;
+  }),
 }));
 
 const asked = () => (PermissionsAndroid.request as jest.Mock).mock.calls.map((c) => c[0]);
@@ -45,5 +50,27 @@ describe('the phone push service asking for notification permission', () => {
     const service = platformPushService();
     await service.initialize();
     await expect(service.requestPermission()).resolves.toBe(1);
+  });
+});
+
+describe('the phone push service and taps on notifications', () => {
+  it.each([
+    { name: 'a tap started the app', lib: { data: { room_id: '2' } }, given: { data: { room_id: '2' } } },
+    { name: 'nothing started it', lib: null, given: null },
+    { name: 'the library gives undefined', lib: undefined, given: null },
+  ])('hands on the notification that started the app: $name', async ({ lib, given }) => {
+    const messaging = jest.requireMock('@react-native-firebase/messaging');
+    messaging.getInitialNotification.mockResolvedValueOnce(lib);
+    const service = platformPushService();
+    await service.initialize();
+    await expect(service.getInitialNotification()).resolves.toEqual(given);
+  });
+
+  it('hands on the taps that bring the app back from the background', async () => {
+    const service = platformPushService();
+    await service.initialize();
+    const tapped = jest.fn();
+    service.onNotificationOpened(tapped);
+    expect(tapped).toHaveBeenCalledWith({ data: { room_id: '2' } });
   });
 });

@@ -4,6 +4,8 @@ import { PermissionsAndroid, Platform } from 'react-native';
 /** The parts of the push service this app uses; each call may fail. */
 export interface PushMessage {
   notification?: { title?: string | null; body?: string | null } | null;
+  /** What the sender attached; an alarm's names its room ("room_id"). */
+  data?: { [key: string]: unknown } | null;
 }
 
 export interface PushService {
@@ -14,6 +16,10 @@ export interface PushService {
   /** Returns the function that removes the listener. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** A tap on a notification while the app was in the background; returns the function that stops it. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
+  /** The notification whose tap started the app, when one did; null otherwise. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }
 
 /** Firebase Cloud Messaging on the phone. Loaded lazily so a build without Firebase still starts. */
@@ -53,5 +59,9 @@ export function platformPushService(): PushService {
     getToken: async () => (await m().lib.getToken(m().messaging)) || null,
     onTokenRefresh: (listener) => m().lib.onTokenRefresh(m().messaging, listener),
     onMessage: (listener) => m().lib.onMessage(m().messaging, (message) => listener(message as PushMessage)),
+    onNotificationOpened: (listener) =>
+      m().lib.onNotificationOpenedApp(m().messaging, (message) => listener(message as PushMessage)),
+    getInitialNotification: async () =>
+      ((await m().lib.getInitialNotification(m().messaging)) as PushMessage | null) ?? null,
   };
 }

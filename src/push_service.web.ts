@@ -10,5 +10,7 @@ export function platformPushService(): PushService {
     getToken: unavailable,
     onTokenRefresh: () => () => undefined,
     onMessage: () => () => undefined,
+    onNotificationOpened: () => () => undefined,
+    getInitialNotification: unavailable,
   };
 }

@@ -30,7 +30,7 @@ const month = () => {
 };
 
 it('learns at sign-in that the server keeps readings and records excursions', () => {
-  expect(api.features).toEqual(['idempotency-key', 'readings', 'excursions']);
+  expect(api.features).toEqual(['idempotency-key', 'readings', 'excursions', 'alarm-ack']);
 });
 
 it('reads a month of a room’s readings, and its CSV has one row for each, as the database keeps them', async () => {

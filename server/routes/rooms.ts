@@ -1,3 +1,4 @@
+import { openAlarmCount, roomAlerts } from '../alerts';
 import { hourMinute } from '../clock';
 import { ROOM_CONTROL, SIGNED_IN, type Deps, type Routes } from '../context';
 import type { Db, DeviceRow } from '../db';
@@ -9,14 +10,8 @@ import { HISTORY_SAMPLES } from '../simulator';
 export const SETPOINT_MIN = -40;
 export const SETPOINT_MAX = 20;
 const MODES = ['auto', 'force_on', 'off'] as const;
-const SHOWN_ALERTS = 5;
 
 function deviceJson(db: Db, r: DeviceRow) {
-  const alerts = db
-    .prepare<[number], { kind: string; message: string; at: string }>(
-      `SELECT kind, message, at FROM device_alerts WHERE device_id = ? ORDER BY id DESC LIMIT ${SHOWN_ALERTS}`,
-    )
-    .all(r.id);
   return {
     id: r.id,
     device_id: r.device_id,
@@ -33,7 +28,8 @@ function deviceJson(db: Db, r: DeviceRow) {
     alarm_low_c: r.alarm_low_c,
     hysteresis_c: r.hysteresis_c,
     defrost_requested: r.defrost_requested === null ? null : r.defrost_requested === 1,
-    recent_alerts: alerts,
+    recent_alerts: roomAlerts(db, r.id),
+    open_alarms: openAlarmCount(db, r.id),
   };
 }
 

@@ -165,3 +165,8 @@ export function docBody(f: DocForm): Body {
     lines,
   };
 }
+
+/** An alarm's acknowledgement: the reason as the user gave it, trimmed. */
+export function ackBody(reason: string): Body {
+  return { reason: reason.trim() };
+}

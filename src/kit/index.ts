@@ -3,9 +3,11 @@
 // another by their files, never through this index. Two take pieces from their files, so that code comes
 // only with what draws it: the sign-in, drawn before anything else loads, and the room's two charts, the
 // drawers of the line chart and the time chart (the drawing library is most of the room's code).
+export { AckDialog, ackReasons, ackTitle, otherReason } from './ack_dialog';
 export { useAddressFilter } from './address_filter';
 export { BarAction, StackHeader, useTitleBar, type TitleBarAction } from './app_bar';
 export {
+  ackBody,
   docBody,
   productBody,
   stockInBody,
@@ -56,7 +58,15 @@ export {
 } from './list_parts';
 export { itemsFromPhoneText, useItems } from './items';
 export { notKeptText, useKeptLoad, useLoad, type Loaded } from './load';
-export { noSignalText, outcomeText, signInAgainText, useEditedEntry } from './outbox_save';
+export {
+  ackOf,
+  ackSpec,
+  noSignalText,
+  outcomeText,
+  signInAgainText,
+  useEditedEntry,
+  type AckTarget,
+} from './outbox_save';
 export {
   mineCounts,
   needsAttention,

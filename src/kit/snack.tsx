@@ -9,6 +9,8 @@ export interface SnackOptions {
   /** Milliseconds; the standard is 4 seconds. */
   duration?: number;
   background?: string;
+  /** A button on the message; pressing it also ends the message. */
+  action?: { label: string; onPress: () => void };
 }
 
 export interface SnackHost {
@@ -17,7 +19,13 @@ export interface SnackHost {
 
 export const standardSnackMs = 4000;
 
-type Snack = { id: number; text: string; duration: number; background?: string };
+type Snack = {
+  id: number;
+  text: string;
+  duration: number;
+  background?: string;
+  action?: SnackOptions['action'];
+};
 
 const SnackContext = createContext<SnackHost | null>(null);
 
@@ -36,6 +44,7 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
           text,
           duration: options?.duration ?? standardSnackMs,
           background: options?.background,
+          action: options?.action,
         };
         setQueue((q) => [...q, snack]);
       },
@@ -67,6 +76,18 @@ export function SnackProvider({ children }: { children: React.ReactNode }) {
           style={current?.background ? { backgroundColor: current.background } : undefined}
           wrapperStyle={styles.snackColumn}
           accessibilityLiveRegion="polite"
+          action={
+            current?.action
+              ? {
+                  label: current.action.label,
+                  onPress: () => {
+                    dismiss(current.id);
+                    current.action?.onPress();
+                  },
+                  textColor: current.background ? white : undefined,
+                }
+              : undefined
+          }
         >
           {current?.background ? <Text style={styles.onColour}>{current.text}</Text> : (current?.text ?? '')}
         </Snackbar>

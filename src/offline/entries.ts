@@ -7,7 +7,8 @@ export const ENTRY_VERSION = 1;
 /** One key-value key per entry, beside the session's keys in the same store. */
 export const ENTRY_PREFIX = 'polaryx.outbox.v1.';
 
-export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc';
+/** ack: an alarm's acknowledgement, its room's like a stock movement. */
+export type EntryKind = 'stock-in' | 'stock-out' | 'grn' | 'dc' | 'ack';
 /**
  * waiting: to be sent. attention: the server refused it; the user edits or discards it. check: it may
  * already have been applied (tried toward a server without keys, tried too long ago, or of a version this
@@ -80,7 +81,7 @@ export function entryKey(id: string): string {
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export const STEP_NAMES = Object.keys(keyedWrites) as readonly StepName[];
-const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc'];
+const KINDS: readonly EntryKind[] = ['stock-in', 'stock-out', 'grn', 'dc', 'ack'];
 const STATES: readonly EntryState[] = ['waiting', 'attention', 'check'];
 
 export const UNKNOWN_VERSION_MESSAGE = 'Saved by another version of the app: it is not sent by itself.';

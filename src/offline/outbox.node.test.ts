@@ -4,8 +4,16 @@ import { MemoryKeyValueStore } from '../storage';
 import { FakeSession, KeyedServer } from '../testing/keyed_server';
 import { grnAndIssue, rig, running, stockIn, stored } from '../testing/outbox_rig';
 import { entryKey, type Entry } from './entries';
-import { backoffSchedule, CHECK_MESSAGE, Outbox, RESEND_LIMIT_MS, savePauses, type SaveSpec } from './outbox';
-import { stockMoveRequest } from './requests';
+import {
+  ACK_CHECK_MESSAGE,
+  backoffSchedule,
+  CHECK_MESSAGE,
+  Outbox,
+  RESEND_LIMIT_MS,
+  savePauses,
+  type SaveSpec,
+} from './outbox';
+import { alarmAckRequest, stockMoveRequest } from './requests';
 
 describe('a save', () => {
   it('with signal: one request with the stored bytes and a key, nothing left on the phone', async () => {
@@ -217,6 +225,19 @@ describe('the sender', () => {
     await outbox.idle();
     expect(server.arrived).toEqual([]);
     expect(stored(store)).toEqual([expect.objectContaining({ state: 'check', message: CHECK_MESSAGE })]);
+  });
+
+  it('an acknowledgement that needs a check says to look at the room’s alerts, not its stock', async () => {
+    const { outbox, server, store, clock } = rig();
+    server.offline = true;
+    const ack = alarmAckRequest(1, 8, { reason: 'Defrost' });
+    await outbox.save({ kind: 'ack', roomId: '1', summary: 'Acknowledge · Warm', steps: [ack] });
+    server.offline = false;
+    clock.now += RESEND_LIMIT_MS + 1;
+    await outbox.sendNow();
+    await outbox.idle();
+    expect(server.arrived).toEqual([]);
+    expect(stored(store)).toEqual([expect.objectContaining({ state: 'check', message: ACK_CHECK_MESSAGE })]);
   });
 
   it('toward a server without keys, an entry that may have arrived needs a check; one never tried is sent', async () => {

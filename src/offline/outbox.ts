@@ -128,6 +128,12 @@ export const RESEND_LIMIT_MS = 5 * 24 * 60 * 60 * 1000;
 
 export const CHECK_MESSAGE =
   "It may already have been applied — look at the room's stock before you send or discard it.";
+/** The same for an alarm's acknowledgement, which shows among the room's alerts, not in its stock. */
+export const ACK_CHECK_MESSAGE =
+  "It may already have been applied — look at the room's alerts before you send or discard it.";
+
+/** Where the user looks to learn whether an entry that may have left the phone was applied. */
+export const checkMessage = (kind: EntryKind): string => (kind === 'ack' ? ACK_CHECK_MESSAGE : CHECK_MESSAGE);
 /**
  * A marker that asks the sender of every tab to send no more of an entry: it is being discarded, or was
  * replaced by an edit. It stays a day after, so that a form still waiting for the entry learns it was
@@ -583,9 +589,9 @@ export class Outbox {
         // counted from the first attempt that may have left; a time to come is a clock gone wrong
         const age = this.now() - Date.parse(step.firstTriedAt ?? step.triedAt);
         const tooOld = !(age >= 0 && age <= RESEND_LIMIT_MS);
-        if (!this.api.keyedWrites || tooOld) return this.check(e, CHECK_MESSAGE);
+        if (!this.api.keyedWrites || tooOld) return this.check(e, checkMessage(e.kind));
       }
-      if (step.path.includes(ID_PLACEHOLDER)) return this.check(e, CHECK_MESSAGE);
+      if (step.path.includes(ID_PLACEHOLDER)) return this.check(e, checkMessage(e.kind));
       let answer: StoredAnswer;
       const pauses = waiter?.fresh && this.api.keyedWrites && !waiter.radioDown ? savePauses : [];
       const deadline = (waiter?.since ?? 0) + this.api.answerTimeLimitMs;

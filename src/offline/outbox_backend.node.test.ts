@@ -6,7 +6,7 @@ import { randomUuid } from './random_uuid.web';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../storage';
 import { ENTRY_PREFIX } from './entries';
 import { Outbox } from './outbox';
-import { stockMoveRequest } from './requests';
+import { alarmAckRequest, stockMoveRequest } from './requests';
 
 /** A phone: its own stores, a radio that can go dead, the real client and an outbox. */
 async function phone(server: TestServer, email: string, password: string) {
@@ -132,4 +132,86 @@ it('a phone killed after its stock out reached the server sends it again once it
   await restarted.idle();
   expect(await onHand()).toEqual([]);
   expect(waiting(p.store)).toEqual([]);
+});
+
+describe('an alarm acknowledged without signal', () => {
+  /** An alarm of the room, open: the room crossed its high limit. */
+  const alarm = () =>
+    Number(
+      server.db
+        .prepare("INSERT INTO device_alerts (device_id, kind, message, at) VALUES (?, 'high', 'Warm', 'x')")
+        .run(room).lastInsertRowid,
+    );
+  const ackOf = (alert: number, reason: string) => ({
+    kind: 'ack' as const,
+    roomId: String(room),
+    summary: `Acknowledge · Warm: ${reason}`,
+    steps: [alarmAckRequest(room, alert, { reason })],
+  });
+  const acknowledged = (alert: number) =>
+    server.db
+      .prepare('SELECT acknowledged_by AS by, ack_reason AS reason FROM device_alerts WHERE id = ?')
+      .get(alert);
+
+  it('waits on the phone, and after a kill with its answer lost is learned with its own key: once', async () => {
+    const p = await phone(server, 'client@test.local', 'client-pw');
+    phones.push(p);
+    const alert = alarm();
+    p.radio.on = false;
+    await expect(p.outbox.save(ackOf(alert, 'Defrost'))).resolves.toEqual({ kind: 'queued' });
+    expect(acknowledged(alert)).toEqual({ by: null, reason: null });
+    // the signal returns for one attempt, whose answer is lost: the server took it, the phone does not
+    // know; the app is killed right after (no more answers heard, no timer)
+    p.outbox.stop();
+    p.radio.on = true;
+    const keys: string[] = [];
+    const send = p.api.sendStored.bind(p.api);
+    p.api.sendStored = async (path, body, key, account) => {
+      keys.push(key);
+      await send(path, body, key, account);
+      return { status: null, failure: new TypeError('Network request failed') };
+    };
+    await p.outbox.sendNow();
+    await p.outbox.idle();
+    expect(acknowledged(alert)).toEqual({ by: 'Cleo Client', reason: 'Defrost' });
+    // a new start of the app over the same store reads the entry back and sends it again
+    const api = new Api({
+      kv: p.store,
+      secure: new MemoryProtectedStore(p.api.token),
+      sleep: async () => undefined,
+    });
+    await api.load();
+    const restarted = new Outbox({ store: p.store, api, newId: randomUuid, sleep: async () => undefined });
+    await restarted.load();
+    expect(restarted.list).toMatchObject([{ kind: 'ack', state: 'waiting', roomId: String(room) }]);
+    const replays: (string | null)[] = [];
+    const again = api.sendStored.bind(api);
+    api.sendStored = async (path, body, key, account) => {
+      keys.push(key);
+      const answer = await again(path, body, key, account);
+      replays.push(answer.status === 200 ? JSON.parse(answer.text ?? '{}').ack_reason : null);
+      return answer;
+    };
+    await restarted.sendNow();
+    await restarted.idle();
+    expect(waiting(p.store)).toEqual([]);
+    expect(new Set(keys).size).toBe(1);
+    expect(replays).toEqual(['Defrost']);
+    expect(acknowledged(alert)).toEqual({ by: 'Cleo Client', reason: 'Defrost' });
+  });
+
+  it('meets one made meanwhile on another phone: the first kept, and this one sent, not left waiting', async () => {
+    const a = await phone(server, 'client@test.local', 'client-pw');
+    const b = await phone(server, 'admin@test.local', 'admin-pw');
+    phones.push(a, b);
+    const alert = alarm();
+    a.radio.on = false;
+    await expect(a.outbox.save(ackOf(alert, 'Loading stock'))).resolves.toEqual({ kind: 'queued' });
+    await expect(b.outbox.save(ackOf(alert, 'Door left open'))).resolves.toMatchObject({ kind: 'sent' });
+    a.radio.on = true;
+    await a.outbox.sendNow();
+    await a.outbox.idle();
+    expect(waiting(a.store)).toEqual([]);
+    expect(acknowledged(alert)).toEqual({ by: 'Adam Admin', reason: 'Door left open' });
+  });
 });

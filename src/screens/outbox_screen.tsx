@@ -1,6 +1,6 @@
 // The saves that wait on this phone: what needs the user, what waits to be sent, and what belongs to
 // another account (never sent under this one). Each can be sent now, edited into a new save, or discarded.
-import React from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -10,9 +10,13 @@ import { openForResult, type ScreenProps, type StackNavigation } from '../naviga
 import { isKnown, type AnyEntry, type Entry } from '../offline/entries';
 import { documentNumber, editable, mayBeApplied, Outbox, type SendNowOutcome } from '../offline/outbox';
 import {
+  AckDialog,
+  ackOf,
+  ackSpec,
   buttonTarget,
   CentredText,
   needsAttention,
+  outcomeText,
   readableColumn,
   useDialogs,
   useMounted,
@@ -33,8 +37,10 @@ export function discardQuestion(e: AnyEntry): string {
   if (isKnown(e) && editable(e).kind === 'document')
     return `${q} ${theDocument(e)} was saved as a draft and stays one; its issue will not be sent.`;
   if (e.state === 'attention') return `${q} The server refused it: ${e.message ?? ''}`;
-  if (!isKnown(e) || mayBeApplied(e))
-    return `${q} It may already have been applied — look at the room's stock first. It will not be sent again.`;
+  if (!isKnown(e) || mayBeApplied(e)) {
+    const where = isKnown(e) && e.kind === 'ack' ? 'alerts' : 'stock';
+    return `${q} It may already have been applied — look at the room's ${where} first. It will not be sent again.`;
+  }
   return `${q} It has not been sent, and it will not be.`;
 }
 
@@ -92,6 +98,17 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
   // What may be done depends on how far it got: an edit only of what has surely not reached the server.
   const can = isKnown(entry) && mine ? editable(entry) : null;
   const target = isKnown(entry) && can?.kind === 'edit' ? editTarget(entry) : null;
+  // An acknowledgement's form is its reason: edited in the same dialog, saved anew in its place.
+  const ack = isKnown(entry) && can?.kind === 'edit' ? ackOf(entry) : null;
+  const [editingAck, setEditingAck] = useState(false);
+  const saveAck = async (reason: string) => {
+    if (ack === null) return;
+    const outcome = await outbox.save(ackSpec(ack, reason), {
+      replaces: entry.id,
+      open: () => mounted.current,
+    });
+    snack.show(outcomeText(outcome) ?? 'Alarm acknowledged');
+  };
   const discard = async () => {
     if ((await dialogs.confirm(discardQuestion(entry), 'Discard')) !== true) return;
     try {
@@ -135,8 +152,11 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
               Keep as draft
             </Button>
           ) : null}
-          {target ? (
-            <Button onPress={() => void edit(target)} contentStyle={buttonTarget}>
+          {target || ack ? (
+            <Button
+              onPress={() => (target ? void edit(target) : setEditingAck(true))}
+              contentStyle={buttonTarget}
+            >
               Edit
             </Button>
           ) : null}
@@ -144,6 +164,14 @@ function EntryCard({ entry, navigation }: { entry: AnyEntry; navigation: StackNa
             Discard
           </Button>
         </Card.Actions>
+      ) : null}
+      {editingAck && ack ? (
+        <AckDialog
+          alarm={ack.alarm}
+          reason={ack.reason}
+          save={saveAck}
+          onClose={() => setEditingAck(false)}
+        />
       ) : null}
     </Card>
   );

@@ -6,6 +6,9 @@ export class FakePushService implements PushService {
   token: string | null = 'push-token-1';
   refreshListeners: ((t: string) => void)[] = [];
   messageListeners: ((m: PushMessage) => void)[] = [];
+  openedListeners: ((m: PushMessage) => void)[] = [];
+  /** The notification whose tap started the app, as the platform hands it out. */
+  initial: PushMessage | null = null;
   permissionAsked = 0;
 
   async initialize() {
@@ -30,6 +33,19 @@ export class FakePushService implements PushService {
     return () => {
       this.messageListeners = this.messageListeners.filter((l) => l !== listener);
     };
+  }
+  onNotificationOpened(listener: (m: PushMessage) => void) {
+    this.openedListeners.push(listener);
+    return () => {
+      this.openedListeners = this.openedListeners.filter((l) => l !== listener);
+    };
+  }
+  async getInitialNotification() {
+    return this.initial;
+  }
+  /** A tap on a notification while the app is in the background. */
+  tap(message: PushMessage) {
+    for (const l of [...this.openedListeners]) l(message);
   }
   refresh(token: string) {
     for (const l of [...this.refreshListeners]) l(token);

@@ -1,16 +1,16 @@
-import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { format } from 'date-fns/format';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Api, ApiError, NoConnection, SessionEnded, type ChartData } from '../../api';
 import type { Encodable } from '../../json';
-import { alarmWord, Device, statusColor, tempText } from '../../models';
-import { EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
+import { alarmWord, Device, statusColor, tempText, withAlert, type DeviceAlert } from '../../models';
+import { ALARM_ACK_FEATURE, EXCURSIONS_FEATURE, READINGS_FEATURE } from '../../features';
 import { useResultCloser, type ScreenProps } from '../../navigation';
 import { liveOrKept } from '../../offline/read_cache';
 import { Controls, type Waiting } from './controls';
 import { HistoryChart } from './history_chart';
+import { AlarmAlerts, RecentAlerts } from './room_alerts';
 import { RoomHistory } from './room_history';
 import { grey } from '../../theme';
 import {
@@ -25,6 +25,7 @@ import {
   useMounted,
   usePolling,
   useSnack,
+  useStableCallback,
   useTitleBar,
   type Period,
 } from '../../kit';
@@ -32,13 +33,6 @@ import {
 export const roomPollMs = 6000;
 export const roomGoneText = 'This room no longer exists';
 const snackMs = 2000;
-
-/** When an alert was raised, in the phone's own time; a time the phone cannot read is shown as sent. */
-export function alertTime(at: string): string {
-  if (at === '') return '';
-  const t = new Date(at);
-  return Number.isNaN(t.getTime()) ? at : format(t, 'dd MMM HH:mm');
-}
 
 /** The grey line under the temperature; the first rule that holds wins. */
 export function stateLine(d: Device): string {
@@ -66,23 +60,13 @@ function StatusCard({ device }: { device: Device }) {
   );
 }
 
-function RecentAlerts({ alerts }: { alerts: Device['recent_alerts'] }) {
-  if (alerts.length === 0) return <Text style={styles.grey}>No alerts</Text>;
-  return alerts.map((a, i) => (
-    <View key={i} style={styles.alertRow}>
-      <Text style={[styles.alert, styles.fill]}>{a.message}</Text>
-      <Text style={[styles.alert, styles.grey]}>{alertTime(a.at)}</Text>
-    </View>
-  ));
-}
-
 const nothingWaits: Waiting = new Set();
 
 const changedSettings = (body: { [key: string]: Encodable }) =>
   (['setpoint_c', 'mode'] as const).filter((k) => k in body);
 
 export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
-  const { deviceId } = route.params;
+  const { deviceId, alert: pushedAlert } = route.params;
   const [period, setPeriod] = useState<Period>('recent');
   const [_device, setDevice] = useState<Device | null>(null);
   const [_temps, setTemps] = useState<readonly (number | null)[]>([]);
@@ -146,6 +130,17 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       if (e instanceof ApiError) setMissing(e.status === 404 ? roomGoneText : failureText(e));
       else if (e instanceof NoConnection) setMissing(notKeptText);
     }
+  };
+
+  const showAnswer = (alert: DeviceAlert) => setDevice((d) => (d === null ? d : withAlert(d, alert)));
+  const refreshNow = useStableCallback(() => void _refresh());
+  // Opened from an alarm's push: its alerts in view, "Acknowledge" a tap away.
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(pushedAlert === undefined);
+  const toAlerts = (y: number) => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    scroll.current?.scrollTo({ y, animated: false });
   };
 
   useEffect(() => {
@@ -213,7 +208,7 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView ref={scroll} contentContainerStyle={styles.column}>
       {sessionEnded ? (
         <SessionEndedNotice navigation={navigation} />
       ) : (
@@ -239,16 +234,19 @@ export function RoomScreen({ navigation, route }: ScreenProps<'Room'>) {
       ) : (
         <HistoryChart temps={_temps} labels={labels} device={_device} />
       )}
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} onLayout={(e) => toAlerts(e.nativeEvent.layout.y)}>
         Recent alerts
       </Text>
-      <RecentAlerts alerts={_device.recent_alerts} />
+      {Api.instance.offers(ALARM_ACK_FEATURE) ? (
+        <AlarmAlerts device={_device} onAnswer={showAnswer} onSent={refreshNow} />
+      ) : (
+        <RecentAlerts alerts={_device.recent_alerts} />
+      )}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, ...readableColumn },
   card: { marginBottom: 12 },
@@ -256,7 +254,5 @@ const styles = StyleSheet.create({
   alarmWord: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
   grey: { color: grey },
   heading: { marginTop: 8, marginBottom: 8 },
-  alert: { fontSize: 13, marginBottom: 4 },
-  alertRow: { flexDirection: 'row', gap: 12 },
   stillTrying: { color: grey, marginTop: 16, textAlign: 'center' },
 });

@@ -6,9 +6,10 @@ import { Card, Text } from 'react-native-paper';
 
 import type { Id } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
-import { themeColors } from '../../theme';
+import { statusColors, themeColors } from '../../theme';
 import { NotSentBadge, notSentWords, PressableCardBody, useNotSentCount } from '../../kit';
 import type { RoomsOnScreen } from './rooms_store';
+import { openAlarms } from './shown_rooms';
 
 /** The card's line under the room name. */
 export function roomSubtitle(d: Device): string {
@@ -27,6 +28,13 @@ export function statusWord(d: Device): string | null {
   return alarmWord(d);
 }
 
+/** Alarms someone still has to answer for: said even once the room is back within its limits. */
+export function openAlarmsText(d: Device): string | null {
+  const n = openAlarms(d);
+  if (n === 0) return null;
+  return n === 1 ? '1 open alarm' : `${n} open alarms`;
+}
+
 /**
  * What a screen reader says for a card: the name first (the card is found by it), then what the card
  * shows. The dashes of a missing reading are not read out, nor the subtitle when the state word says it.
@@ -34,10 +42,12 @@ export function statusWord(d: Device): string | null {
 export function roomCardLabel(d: Device): string {
   const word = statusWord(d);
   const subtitle = roomSubtitle(d);
+  const alarms = openAlarmsText(d);
   const parts = [`Room ${d.name}`];
   if (!d.sensor_fault && d.temp_c !== null) parts.push(tempText(d));
   if (subtitle.toLowerCase() !== word?.toLowerCase()) parts.push(subtitle);
   if (word) parts.push(word);
+  if (alarms) parts.push(alarms);
   return parts.join(', ');
 }
 
@@ -109,6 +119,11 @@ const RoomWord = memo(function RoomWord(p: PartProps) {
   return word ? <Text style={[styles.statusWord, colour]}>{word}</Text> : null;
 });
 
+const RoomAlarms = memo(function RoomAlarms(p: PartProps) {
+  const text = useRoomPart(p, openAlarmsText);
+  return text ? <Text style={[styles.statusWord, styles.alarms]}>{text}</Text> : null;
+});
+
 // Laid out as Paper's card title (icon, name over subtitle, reading on the right), from parts that draw
 // again on their own.
 const RoomFace = memo(function RoomFace(p: PartProps) {
@@ -125,6 +140,7 @@ const RoomFace = memo(function RoomFace(p: PartProps) {
         <View style={styles.tempBox}>
           <RoomTemp {...p} />
           <RoomWord {...p} />
+          <RoomAlarms {...p} />
           <NotSentBadge roomId={String(p.id)} />
         </View>
       </View>
@@ -174,4 +190,5 @@ const styles = StyleSheet.create({
   temp: { fontSize: 22, fontWeight: '700' },
   tempBox: { alignItems: 'flex-end' },
   statusWord: { fontSize: 12, fontWeight: '600' },
+  alarms: { color: statusColors.alarm },
 });

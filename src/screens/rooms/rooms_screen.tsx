@@ -9,7 +9,7 @@ import { openForResult, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
 import { Prefetcher } from '../../offline/prefetch';
-import { listenForegroundMessages, registerPushToken } from '../../push';
+import { listenForegroundMessages, listenForPushTaps, registerPushToken, type PushedRoom } from '../../push';
 import { roomsTitle } from '../../titles';
 import {
   BarAction,
@@ -124,6 +124,14 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
     }
   });
 
+  // One handler for the life of the screen, so a poll redraws only the cards of the rooms that changed.
+  const openRoom = useStableCallback((deviceId: Id, alert?: Id) => {
+    const params = alert === undefined ? { deviceId } : { deviceId, alert };
+    void openForResult(navigation, 'Room', params).then(() => _refresh());
+  });
+  // An alarm's push, tapped or pressed on its message bar: its room, over whatever screen is on top.
+  const openPushed = useStableCallback((to: PushedRoom) => openRoom(to.room, to.alert ?? undefined));
+
   useEffect(() => {
     void _refresh();
     void registerPushToken();
@@ -131,23 +139,20 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
     const outbox = Outbox.instance;
     outbox.start();
     const stopSending = sendOnForeground(outbox);
-    const stopListening = listenForegroundMessages(snack);
+    const stopListening = listenForegroundMessages(snack, openPushed);
+    const stopTaps = listenForPushTaps(openPushed);
     // Changes sent from the phone without a form waiting for them: said, since the strip only vanishes.
     const stopTelling = outbox.onSent((n) => snack.show(`${changes(n)} sent`));
     return () => {
       stopSending();
       stopListening();
+      stopTaps();
       stopTelling();
     };
     // Once per screen: the listener lives as long as this screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   usePolling(() => void _refresh(), roomsPollMs);
-
-  // One handler for the life of the screen, so a poll redraws only the cards of the rooms that changed.
-  const openRoom = useStableCallback((deviceId: Id) => {
-    void openForResult(navigation, 'Room', { deviceId }).then(() => _refresh());
-  });
 
   const signOut = useSignOut(navigation);
   const _logout = async () => {

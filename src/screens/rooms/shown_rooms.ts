@@ -3,6 +3,8 @@
 // that a room that leaves the filter goes at once and one that enters it comes.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { Api } from '../../api';
+import { ALARM_ACK_FEATURE } from '../../features';
 import type { Id } from '../../json';
 import { roomStatus, type Device } from '../../models';
 import { rowSearch, searchWords } from '../../kit';
@@ -12,22 +14,26 @@ export type RoomsFilter = { q: string; show: string; order: string };
 
 export type RoomCounts = { all: number; alarm: number; fault: number };
 
-/** The chips' states: in alarm; offline or with a failed sensor (neither gives a reading to trust). */
-export type RoomNeed = 'alarm' | 'fault' | 'ok';
-
-export function roomNeed(d: Device): RoomNeed {
-  const status = roomStatus(d);
-  if (status === 'alarm') return 'alarm';
-  return status === 'offline' || status === 'fault' ? 'fault' : 'ok';
+/** The room's alarms nobody has acknowledged yet, where the server has such alarms; else 0. */
+export function openAlarms(d: Device): number {
+  return Api.instance.offers(ALARM_ACK_FEATURE) ? (d.open_alarms ?? 0) : 0;
 }
 
-const needRank: Record<RoomNeed, number> = { alarm: 0, fault: 1, ok: 2 };
+/**
+ * The chips' states: in alarm (out of its limits now, or with an alarm nobody has acknowledged); offline
+ * or with a failed sensor (neither gives a reading to trust). A room offline with an open alarm is both.
+ */
+const inAlarm = (d: Device) => roomStatus(d) === 'alarm' || openAlarms(d) > 0;
+const inFault = (d: Device) => roomStatus(d) === 'offline' || roomStatus(d) === 'fault';
+
+/** Alarm first, then offline or fault, then the rest. */
+const needRank = (d: Device) => (inAlarm(d) ? 0 : inFault(d) ? 1 : 2);
 
 export function roomCounts(list: readonly Device[]): RoomCounts {
   const counts = { all: list.length, alarm: 0, fault: 0 };
   for (const d of list) {
-    const need = roomNeed(d);
-    if (need !== 'ok') counts[need]++;
+    if (inAlarm(d)) counts.alarm++;
+    if (inFault(d)) counts.fault++;
   }
   return counts;
 }
@@ -40,10 +46,11 @@ export const narrows = (f: RoomsFilter) => searchWords(f.q).length > 0 || f.show
 /** The ids to show, in the server's order or, asked for, alarm first, then fault and offline. */
 export function shownRoomIds(list: readonly Device[], f: RoomsFilter): Id[] {
   let rows = byName(list, f.q);
-  if (f.show === 'alarm' || f.show === 'fault') rows = rows.filter((d) => roomNeed(d) === f.show);
+  if (f.show === 'alarm') rows = rows.filter(inAlarm);
+  if (f.show === 'fault') rows = rows.filter(inFault);
   if (f.order === 'attention') {
     // A stable sort: within each group the server's order stays.
-    rows = [...rows].sort((a, b) => needRank[roomNeed(a)] - needRank[roomNeed(b)]);
+    rows = [...rows].sort((a, b) => needRank(a) - needRank(b));
   }
   return rows.map((d) => d.id);
 }
