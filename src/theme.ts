@@ -8,6 +8,8 @@ export const grey = '#9E9E9E';
 export const white = '#FFFFFF';
 /** Behind a line of text laid over the camera's preview, so that it reads over any picture. */
 export const previewLabel = '#000000B3';
+/** The camera's picture around the aiming frame: darkened to tell the frame apart, not to hide the code. */
+export const previewDim = '#00000059';
 /** Background of a pushed alarm shown in the foreground. */
 export const pushRed = '#D32F2F';
 /** Icons of failures that are not a form's text (the camera error). */

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { cyan, previewLabel, screenBackground, white } from '../theme';
+import { cyan, previewDim, previewLabel, screenBackground, white } from '../theme';
 import { buttonTarget, iconTarget } from '../kit';
 
 export const aimHint = 'Point the camera at a barcode';
@@ -112,12 +112,10 @@ export function TypedCode({ onCode, keepOpen }: { onCode: (code: string) => void
 
 const cornerSize = 28;
 const line = 4;
-// The picture around the frame, darkened enough to tell the frame apart, not to hide what is there.
-const dimmed = '#00000059';
 
 const styles = StyleSheet.create({
   mask: { ...StyleSheet.absoluteFill },
-  dim: { flex: 1, backgroundColor: dimmed },
+  dim: { flex: 1, backgroundColor: previewDim },
   middle: { flexDirection: 'row' },
   below: { alignItems: 'center', paddingTop: 16 },
   // Wide enough for an EAN-13 at arm's length, tall enough for a DataMatrix.
