@@ -277,7 +277,7 @@ export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
 /**
  * The writes a server applies once per key, each described once: the status that accepts it, and what
  * its refusal says when the server's answer has no words of its own. Their paths are stockMovePath,
- * docPath, docIssuePath and alarmAckPath; their bodies, the forms' (kit/bodies.ts).
+ * docPath, docIssuePath and alarmAckPath; their bodies, the forms' (bodies.ts).
  */
 export const keyedWrites: Record<StepName, { accepted: Accepted; fallback: string }> = {
   'stock-in': { accepted: 'exactly 200', fallback: 'Stock-in failed' },

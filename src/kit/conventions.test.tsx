@@ -6,10 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../api';
 import { paperTheme } from '../app_theme';
 import { deferred } from '../testing/scripted_transport';
-import { DialogProvider, useDialogs, type DialogHost } from './dialogs';
-import { failureText, fullText } from './failure';
-import { useBusy, useMounted } from './guards';
-import { SnackProvider, useSnack, type SnackHost } from './snack';
+import { DialogProvider, useDialogs, type DialogHost } from './parts/dialogs';
+import { failureText, fullText } from './words/failure';
+import { useBusy, useMounted } from './hooks/guards';
+import { SnackProvider, useSnack, type SnackHost } from './parts/snack';
 
 function wrap(ui: React.ReactElement) {
   return render(

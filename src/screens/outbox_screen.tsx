@@ -9,10 +9,9 @@ import { decodeJson, isJsonObject } from '../json';
 import { openForResult, type ScreenProps, type StackNavigation } from '../navigation';
 import { isKnown, type AnyEntry, type Entry } from '../offline/entries';
 import { documentNumber, editable, mayBeApplied, Outbox, type SendNowOutcome } from '../offline/outbox';
+import { ackOf, ackSpec } from '../offline/requests';
 import {
   AckDialog,
-  ackOf,
-  ackSpec,
   buttonTarget,
   CentredText,
   needsAttention,

@@ -2,7 +2,8 @@
 import React, { memo, useMemo } from 'react';
 
 import { asId, type JsonObject } from '../json';
-import { FilterBar, FilterChip, idOf, isLow, rowSearch, SearchField, shownOr } from '../kit';
+import { idOf, isLow, shownOr } from '../records';
+import { FilterBar, FilterChip, rowSearch, SearchField } from '../kit';
 
 /** As the address carries them: `q` the search, `category` a category's id, `low` "1". */
 export type ProductsFilter = { q: string; category: string; low: string };

@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { CameraBarcode } from '../camera';
-import { buttonTarget, scanManyReader, useMounted } from '../kit';
+import { scanManyReader } from '../scan/scan_many';
+import { buttonTarget, useMounted } from '../kit';
 import { ScanGate } from '../scan/scan_gate';
 import { previewText } from './scanner_guide';
 

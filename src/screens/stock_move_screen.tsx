@@ -8,28 +8,23 @@ import type { FormData } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
+import { dateText, idChosen, idOf, shown } from '../records';
+import { markText, type ScanMarks } from '../scan/scan_fill';
+import { stockInBody, stockOutBody } from '../bodies';
 import {
   buttonTarget,
   DateField,
   DropdownField,
   ErrorText,
   Field,
-  dateText,
   FormScroll,
-  idChosen,
-  idOf,
   itemsFromPhoneText,
-  markText,
   outcomeText,
   readableColumn,
   SaveButton,
   saved,
   type Saved,
   ScannedNote,
-  type ScanMarks,
-  shown,
-  stockInBody,
-  stockOutBody,
   useEditedEntry,
   useItems,
   useMounted,

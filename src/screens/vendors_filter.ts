@@ -2,7 +2,8 @@
 import { useMemo } from 'react';
 
 import type { JsonObject } from '../json';
-import { rowSearch, shownOr } from '../kit';
+import { shownOr } from '../records';
+import { rowSearch } from '../kit';
 
 export const vendorsFilterKeys = ['q'] as const;
 

@@ -6,10 +6,11 @@ import { Api } from '../api';
 import type { JsonObject } from '../json';
 import type { ScreenProps } from '../navigation';
 import { grey } from '../theme';
+import { existingId, shown, shownOr, vendorLine } from '../records';
+import { vendorBody } from '../bodies';
 import {
   AddFab,
   CentredText,
-  existingId,
   FilterBar,
   iconTarget,
   keyByIndex,
@@ -20,8 +21,6 @@ import {
   SearchField,
   type Saved,
   SheetField,
-  shown,
-  shownOr,
   Spinner,
   StaleBanner,
   useAddressFilter,
@@ -32,8 +31,6 @@ import {
   useReloadIfSaved,
   useSheet,
   useStableCallback,
-  vendorBody,
-  vendorLine,
 } from '../kit';
 import { useShownVendors, vendorsFilterKeys } from './vendors_filter';
 

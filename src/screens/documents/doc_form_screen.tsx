@@ -10,24 +10,20 @@ import { useResultCloser, type ScreenProps } from '../../navigation';
 import type { FormData } from '../../offline/entries';
 import { Outbox } from '../../offline/outbox';
 import { docCreateRequest, docIssueRequest } from '../../offline/requests';
+import { dateText, idChosen, idOf, shown } from '../../records';
+import { docBody, type DocLineFields } from '../../bodies';
 import {
   DateField,
-  dateText,
-  docBody,
-  type DocLineFields,
   DropdownField,
   ErrorText,
   Field,
   FormScroll,
-  idChosen,
-  idOf,
   itemsFromPhoneText,
   outcomeText,
   readableColumn,
   SaveButton,
   saved,
   type Saved,
-  shown,
   useEditedEntry,
   useItems,
   useKeptLoad,

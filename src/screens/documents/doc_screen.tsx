@@ -8,23 +8,19 @@ import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../../na
 import { Outbox } from '../../offline/outbox';
 import { docIssueRequest } from '../../offline/requests';
 import { grey, issuedGreen } from '../../theme';
+import { existingId, recordId, shown, shownOr, totalText } from '../../records';
 import {
   AddFab,
-  existingId,
   keyByIndex,
   NotSentRows,
   outcomeText,
   PressableCard,
   PullableText,
   readableColumn,
-  recordId,
   RefreshList,
   type Saved,
-  shown,
-  shownOr,
   Spinner,
   StaleBanner,
-  totalText,
   useAddressFilter,
   useCsvExport,
   useConfirmedCall,
