@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, Vibration } from 'react-native';
 
-import type { CameraBarcode, CameraError } from '../camera';
-import { openForResult, type RootStackParamList, type StackNavigation } from '../navigation';
-import { flush, renderScreen, titleText } from '../testing/app_harness';
-import { fakeCamera } from '../testing/fake_camera';
+import type { CameraBarcode, CameraError } from '../../camera';
+import { openForResult, type RootStackParamList, type StackNavigation } from '../../navigation';
+import { flush, renderScreen, titleText } from '../../testing/app_harness';
+import { fakeCamera } from '../../testing/fake_camera';
 
-jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule);
+jest.mock('../../camera', () => jest.requireActual('../../testing/fake_camera').fakeCameraModule);
 // A label unlike the app's real name shows that the hint reads it from the app configuration.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

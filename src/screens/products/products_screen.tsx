@@ -2,10 +2,10 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { Api } from '../api';
-import { asId, type Id, type JsonObject } from '../json';
-import type { ScreenProps } from '../navigation';
-import { amber, amberTint, grey, lowChip } from '../theme';
+import { Api } from '../../api';
+import { asId, type Id, type JsonObject } from '../../json';
+import type { ScreenProps } from '../../navigation';
+import { amber, amberTint, grey, lowChip } from '../../theme';
 import {
   existingId,
   idChosen,
@@ -17,8 +17,8 @@ import {
   readProducts,
   shown,
   shownOr,
-} from '../records';
-import { productBody } from '../bodies';
+} from '../../records';
+import { productBody } from '../../bodies';
 import {
   AddFab,
   CentredText,
@@ -44,7 +44,7 @@ import {
   useSheet,
   useStableCallback,
   useTitleBar,
-} from '../kit';
+} from '../../kit';
 import {
   productsFilterKeys,
   ProductsFilterBar,

@@ -4,10 +4,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { CameraBarcode } from '../camera';
-import { scanManyReader } from '../scan/scan_many';
-import { buttonTarget, useMounted } from '../kit';
-import { ScanGate } from '../scan/scan_gate';
+import type { CameraBarcode } from '../../camera';
+import { scanManyReader } from '../../scan/scan_many';
+import { buttonTarget, useMounted } from '../../kit';
+import { ScanGate } from '../../scan/scan_gate';
 import { previewText } from './scanner_guide';
 
 /** How long the answer to a read stays over the preview. */

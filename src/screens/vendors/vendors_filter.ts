@@ -1,9 +1,9 @@
 // The vendors' search: display name, company and phone (the mobile, or the phone where it is kept).
 import { useMemo } from 'react';
 
-import type { JsonObject } from '../json';
-import { shownOr } from '../records';
-import { rowSearch } from '../kit';
+import type { JsonObject } from '../../json';
+import { shownOr } from '../../records';
+import { rowSearch } from '../../kit';
 
 export const vendorsFilterKeys = ['q'] as const;
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform, StyleSheet } from 'react-native';
 
-import { errorAccent } from '../theme';
-import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
-import { fakeSheet } from '../testing/fake_bottom_sheet';
-import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
+import { errorAccent } from '../../theme';
+import { flush, renderScreen, tapOutsideDialog, titleText } from '../../testing/app_harness';
+import { fakeSheet } from '../../testing/fake_bottom_sheet';
+import { deferred, ScriptedServer, type ScriptedReply } from '../../testing/scripted_transport';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/fake_bottom_sheet'));
 
 const VENDORS = 'GET /app/vendors';
 const CREATE = 'POST /app/vendors';

@@ -4,8 +4,8 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { cyan, previewLabel, screenBackground, white } from '../theme';
-import { buttonTarget, iconTarget } from '../kit';
+import { cyan, previewLabel, screenBackground, white } from '../../theme';
+import { buttonTarget, iconTarget } from '../../kit';
 
 export const aimHint = 'Point the camera at a barcode';
 

@@ -2,12 +2,12 @@ import React, { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Switch, Text } from 'react-native-paper';
 
-import { Api } from '../api';
-import type { JsonObject } from '../json';
-import type { ScreenProps } from '../navigation';
-import { grey } from '../theme';
-import { existingId, shown, shownOr, vendorLine } from '../records';
-import { vendorBody } from '../bodies';
+import { Api } from '../../api';
+import type { JsonObject } from '../../json';
+import type { ScreenProps } from '../../navigation';
+import { grey } from '../../theme';
+import { existingId, shown, shownOr, vendorLine } from '../../records';
+import { vendorBody } from '../../bodies';
 import {
   AddFab,
   CentredText,
@@ -31,7 +31,7 @@ import {
   useReloadIfSaved,
   useSheet,
   useStableCallback,
-} from '../kit';
+} from '../../kit';
 import { useShownVendors, vendorsFilterKeys } from './vendors_filter';
 
 const VendorCard = memo(function VendorCard({

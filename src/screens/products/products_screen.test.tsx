@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { amber, amberTint, errorAccent, lowChip } from '../theme';
-import { flush, renderScreen, tapOutsideDialog, titleText } from '../testing/app_harness';
-import { BottomSheetTextInput, fakeSheet } from '../testing/fake_bottom_sheet';
-import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
+import { amber, amberTint, errorAccent, lowChip } from '../../theme';
+import { flush, renderScreen, tapOutsideDialog, titleText } from '../../testing/app_harness';
+import { BottomSheetTextInput, fakeSheet } from '../../testing/fake_bottom_sheet';
+import { deferred, ScriptedServer, type ScriptedReply } from '../../testing/scripted_transport';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/fake_bottom_sheet'));
 
 const PRODUCTS = 'GET /app/products';
 const CREATE = 'POST /app/products';

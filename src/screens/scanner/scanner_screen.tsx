@@ -3,11 +3,11 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../camera';
-import { useOnTop, useResultCloser, type ScreenProps } from '../navigation';
-import { useHardwareScanner } from '../scan/hardware_scanner';
-import { failureRed, grey } from '../theme';
-import { buttonTarget, useTitleBar } from '../kit';
+import { CameraView, type CameraBarcode, type CameraError, type CameraFacing } from '../../camera';
+import { useOnTop, useResultCloser, type ScreenProps } from '../../navigation';
+import { useHardwareScanner } from '../../scan/hardware_scanner';
+import { failureRed, grey } from '../../theme';
+import { buttonTarget, useTitleBar } from '../../kit';
 import { ManyDone, ReadAnswer, useScanManyReads } from './scan_many_view';
 import { AimingFrame, TypedCode } from './scanner_guide';
 

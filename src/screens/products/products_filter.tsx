@@ -1,9 +1,9 @@
 // Over the products: the search by name, SKU and barcode, a chip per category and one for low stock.
 import React, { memo, useMemo } from 'react';
 
-import { asId, type JsonObject } from '../json';
-import { idOf, isLow, shownOr } from '../records';
-import { FilterBar, FilterChip, rowSearch, SearchField } from '../kit';
+import { asId, type JsonObject } from '../../json';
+import { idOf, isLow, shownOr } from '../../records';
+import { FilterBar, FilterChip, rowSearch, SearchField } from '../../kit';
 
 /** As the address carries them: `q` the search, `category` a category's id, `low` "1". */
 export type ProductsFilter = { q: string; category: string; low: string };
