@@ -64,7 +64,7 @@ export class SessionEnded extends ApiError {
 }
 
 /** What the phone kept of a read, and when the server gave it. */
-export type Kept<T> = { value: T; at: Date };
+export type KeptCopy<T> = { value: T; at: Date };
 
 /**
  * No answer from the server: no connection, or none in time. A read the phone keeps carries its last good
@@ -73,7 +73,7 @@ export type Kept<T> = { value: T; at: Date };
 export class NoConnection extends Error {
   constructor(
     message: string,
-    readonly kept: Kept<unknown> | null = null,
+    readonly kept: KeptCopy<unknown> | null = null,
     options?: { cause?: unknown },
   ) {
     super(message, options);

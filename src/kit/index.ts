@@ -60,7 +60,7 @@ export { buttonTarget, iconTarget } from '../targets';
 
 // hooks
 export { useAddressFilter } from './hooks/address_filter';
-export { saved, useConfirmedCall, useReloadIfSaved, type Saved } from './hooks/changes';
+export { savedWith, useConfirmedCall, useReloadIfSaved, type Saved } from './hooks/changes';
 export { useCsvExport, usePrintReport } from './hooks/export_action';
 export { useBusy, useMounted, useStableCallback } from './hooks/guards';
 export { itemsFromPhoneText, useItems } from './hooks/items';

@@ -38,7 +38,7 @@ export function useConfirmedCall(
  */
 export type Saved = { message: string };
 
-export const saved = (message: string): Saved => ({ message });
+export const savedWith = (message: string): Saved => ({ message });
 
 /**
  * What a form opened from this screen hands back: a save shows its message as a snack and reloads the

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../../json';
-import { saved, type Saved } from '../hooks/changes';
+import { savedWith, type Saved } from '../hooks/changes';
 import { ErrorText, SaveButton, useSave, type Save } from './form_parts';
 import { recordId } from '../../records';
 
@@ -22,7 +22,7 @@ export function useRecordSave(
 ): Save {
   return useSave(
     () => send(record ? recordId(record) : undefined),
-    () => close(saved(message)),
+    () => close(savedWith(message)),
     check,
   );
 }

@@ -135,9 +135,9 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
   ]);
 
-  const saved = useReloadIfSaved(_load);
-  const _new = async () => saved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
-  useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
+  const reloadIfSaved = useReloadIfSaved(_load);
+  const _new = async () => reloadIfSaved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
+  useResultOfLinkedForm(navigation, route.key, 'DocForm', reloadIfSaved);
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;

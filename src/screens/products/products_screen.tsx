@@ -152,9 +152,9 @@ export function ProductsScreen({ navigation, route }: ScreenProps<'Products'>) {
   const sheet = useSheet(!_loading);
   const _categories = data?.categories ?? [];
 
-  const saved = useReloadIfSaved(_load);
+  const reloadIfSaved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (p?: JsonObject) =>
-    saved(
+    reloadIfSaved(
       await sheet.open<Saved>((close) => (
         <ProductForm product={p ?? null} categories={_categories} close={close} />
       )),

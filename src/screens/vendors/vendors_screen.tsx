@@ -82,9 +82,9 @@ export function VendorsScreen({ navigation, route }: ScreenProps<'Vendors'>) {
 
   const _confirm = async (question: string) => (await dialogs.confirm(question, 'OK')) === true;
 
-  const saved = useReloadIfSaved(_load);
+  const reloadIfSaved = useReloadIfSaved(_load);
   const _edit = useStableCallback(async (v?: JsonObject) =>
-    saved(await sheet.open<Saved>((close) => <VendorForm vendor={v ?? null} close={close} />)),
+    reloadIfSaved(await sheet.open<Saved>((close) => <VendorForm vendor={v ?? null} close={close} />)),
   );
 
   const confirmed = useConfirmedCall(_load);
