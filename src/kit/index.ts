@@ -36,17 +36,7 @@ export {
   StaleBanner,
   TintCard,
 } from './parts/list_parts';
-export {
-  mineCounts,
-  needsAttention,
-  NotSentBadge,
-  NotSentRows,
-  notSentWords,
-  OutboxStrip,
-  useNotSentCount,
-  useOutboxEntries,
-  usePendingIssues,
-} from './parts/outbox_view';
+export { NotSentBadge, NotSentRows, notSentWords, OutboxStrip } from './parts/outbox_view';
 export { readableColumn } from './parts/readable';
 export { RecordForm, useRecordSave } from './parts/record_form';
 export { ScannedNote } from './parts/scan_mark';
@@ -66,6 +56,7 @@ export { useBusy, useMounted, useStableCallback } from './hooks/guards';
 export { itemsFromPhoneText, useItems } from './hooks/items';
 export { notKeptText, useKeptLoad, type Loaded } from './hooks/load';
 export { outcomeText, useEditedEntry } from './hooks/outbox_save';
+export { useNotSentCount, useOutboxEntries, usePendingIssues } from './hooks/outbox_values';
 export { usePeriodLoad } from './hooks/period_load';
 export { usePolling } from './hooks/polling';
 export { useSignOut } from './hooks/sign_out';

@@ -1,48 +1,15 @@
-// What the screens show of the saves waiting on the phone: counts that redraw only when they change, the
-// strip under the rooms' title bar, and the "Not sent yet" rows above a room's stock and a documents list.
+// What the screens show of the saves waiting on the phone: the strip under the rooms' title bar, a room
+// card's badge, and the "Not sent yet" rows above a room's stock and a documents list.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useMemo, useSyncExternalStore } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { isKnown, type AnyEntry, type EntryKind } from '../../offline/entries';
+import { type EntryKind } from '../../offline/entries';
 import { Outbox } from '../../offline/outbox';
+import { mineCounts, needsAttention } from '../../offline/outbox_counts';
+import { useNotSentCount, useOutboxEntries, useOutboxValue } from '../hooks/outbox_values';
 import { readableColumn } from './readable';
-
-// The first to listen reads the entries from the store, once.
-const subscribe = (listener: () => void) => {
-  const outbox = Outbox.instance;
-  const stop = outbox.subscribe(listener);
-  void outbox.load().catch(() => undefined);
-  return stop;
-};
-
-/** The entries as last read; the screen draws again when they change. */
-export function useOutboxEntries(): readonly AnyEntry[] {
-  return useSyncExternalStore(subscribe, () => Outbox.instance.list);
-}
-
-/**
- * One value of the outbox (a count, a flag) that draws again only when it changes, so that a drain that
- * leaves a room's count as it was redraws nothing of that room.
- */
-function useOutboxValue<T extends string | number | boolean | null>(of: (o: Outbox) => T): T {
-  return useSyncExternalStore(subscribe, () => of(Outbox.instance));
-}
-
-export const needsAttention = (e: AnyEntry) => e.state !== 'waiting';
-
-/** The signed-in account's entries (of one room, where given): waiting, and needing attention. */
-export function mineCounts(o: Outbox, roomId?: string): { waiting: number; attention: number } {
-  let waiting = 0;
-  let attention = 0;
-  for (const e of o.list) {
-    if (!o.isMine(e) || (roomId !== undefined && e.roomId !== roomId)) continue;
-    if (needsAttention(e)) attention++;
-    else waiting++;
-  }
-  return { waiting, attention };
-}
 
 const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
 
@@ -51,20 +18,6 @@ function stripText({ waiting, attention }: { waiting: number; attention: number 
   if (attention > 0) return `${changes(attention)} ${attention === 1 ? 'needs' : 'need'} attention`;
   if (waiting > 0) return `${changes(waiting)} waiting to send`;
   return null;
-}
-
-/** The issues of documents that this account's changes on the phone have still to send, by path. */
-export function usePendingIssues(): ReadonlySet<string> {
-  const all = useOutboxEntries();
-  return useMemo(() => {
-    const o = Outbox.instance;
-    const paths = new Set<string>();
-    for (const e of all) {
-      if (!o.isMine(e) || !isKnown(e)) continue;
-      for (const s of e.steps) if (s.name === 'issue' && s.result === undefined) paths.add(s.path);
-    }
-    return paths;
-  }, [all]);
 }
 
 /** Said after a room card's own words: how many of its changes wait on the phone. */
@@ -97,19 +50,6 @@ export function OutboxStrip({ onOpen }: { onOpen: () => void }) {
         <MaterialCommunityIcons name="chevron-right" size={18} color={colour} />
       </View>
     </TouchableRipple>
-  );
-}
-
-/** A room card's count of changes not sent, drawn on its own: a queue change redraws this alone. */
-export function useNotSentCount(roomId: string): number {
-  return useOutboxValue(
-    useCallback(
-      (o: Outbox) => {
-        const c = mineCounts(o, roomId);
-        return c.waiting + c.attention;
-      },
-      [roomId],
-    ),
   );
 }
 
