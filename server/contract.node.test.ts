@@ -13,7 +13,7 @@ import {
   type ProductFields,
   type StockMoveForm,
   type VendorFields,
-} from '../src/kit/bodies';
+} from '../src/bodies';
 import { MemoryKeyValueStore, MemoryProtectedStore } from '../src/storage';
 import type { Role } from './auth';
 import { startTestServer, TEST_USERS, type TestServer } from './testing';

@@ -64,7 +64,7 @@ export class SessionEnded extends ApiError {
 }
 
 /** What the phone kept of a read, and when the server gave it. */
-export type Kept<T> = { value: T; at: Date };
+export type KeptCopy<T> = { value: T; at: Date };
 
 /**
  * No answer from the server: no connection, or none in time. A read the phone keeps carries its last good
@@ -73,7 +73,7 @@ export type Kept<T> = { value: T; at: Date };
 export class NoConnection extends Error {
   constructor(
     message: string,
-    readonly kept: Kept<unknown> | null = null,
+    readonly kept: KeptCopy<unknown> | null = null,
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -277,7 +277,7 @@ export type StepName = 'stock-in' | 'stock-out' | 'create' | 'issue' | 'ack';
 /**
  * The writes a server applies once per key, each described once: the status that accepts it, and what
  * its refusal says when the server's answer has no words of its own. Their paths are stockMovePath,
- * docPath, docIssuePath and alarmAckPath; their bodies, the forms' (kit/bodies.ts).
+ * docPath, docIssuePath and alarmAckPath; their bodies, the forms' (bodies.ts).
  */
 export const keyedWrites: Record<StepName, { accepted: Accepted; fallback: string }> = {
   'stock-in': { accepted: 'exactly 200', fallback: 'Stock-in failed' },

@@ -8,14 +8,14 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { Api } from './api';
 import { paperTheme } from './app_theme';
 import { initFirebase } from './push';
-import { DialogProvider } from './kit/dialogs';
+import { DialogProvider } from './kit/parts/dialogs';
 import { afterPaint, loadIconFont, paperSettings } from './icons';
 import { lazyComponent } from './lazy';
 import { loadOnce } from './load_once';
 import { LoginScreen } from './screens/login_screen';
-import { SheetProvider } from './kit/sheet';
-import { SnackProvider } from './kit/snack';
-import { Spinner } from './kit/spinner';
+import { SheetProvider } from './kit/parts/sheet';
+import { SnackProvider } from './kit/parts/snack';
+import { Spinner } from './kit/parts/spinner';
 import { keepAppForOffline } from './offline_copy';
 import { loginPath } from './titles';
 import { screenBackground } from './theme';

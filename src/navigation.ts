@@ -14,7 +14,7 @@ export type DocsFilterParams = { q?: string; status?: string };
 
 /**
  * Every screen's arguments. `resultKey` is set by openForResult; a scanner opened with `many` stays
- * open and hands each read to the form that opened it (kit/scan_many.ts).
+ * open and hands each read to the form that opened it (scan/scan_many.ts).
  */
 export type RootStackParamList = {
   Login: undefined;

@@ -4,8 +4,8 @@
 import { encodeUtf8 } from '../../src/charset';
 import { decodeJson, decodeJsonList } from '../../src/json';
 import { readRooms, sameBody, type RoomsBody } from '../../src/rooms_body';
-import { shownOr } from '../../src/kit/records';
-import { rowSearch } from '../../src/kit/search';
+import { shownOr } from '../../src/records';
+import { rowSearch } from '../../src/kit/words/search';
 import type { JsonObject } from '../../src/json';
 
 declare const print: (line: string) => void;

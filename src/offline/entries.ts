@@ -51,7 +51,7 @@ export interface Entry {
   /** The entry this one replaces (an edit): where both are found, the old one is dropped. */
   replaces?: string;
   /** What the form held when it was saved, as data: an edit opens the form with it again. */
-  form?: FormData;
+  form?: FormJson;
 }
 
 /** An entry written by a version of the app that this one does not know: shown, never sent. */
@@ -70,7 +70,7 @@ export interface UnknownEntry {
 export type AnyEntry = Entry | UnknownEntry;
 
 /** Plain data: what JSON can hold. */
-export type FormData = null | boolean | number | string | FormData[] | { [key: string]: FormData };
+export type FormJson = null | boolean | number | string | FormJson[] | { [key: string]: FormJson };
 
 export const ID_PLACEHOLDER = '{id}';
 

@@ -26,7 +26,7 @@ import {
   type AnyEntry,
   type Entry,
   type EntryKind,
-  type FormData,
+  type FormJson,
   type Step,
 } from './entries';
 import { exclusive } from './exclusive';
@@ -70,7 +70,7 @@ export type SaveSpec = {
   roomId: string | null;
   summary: string;
   steps: StepSpec[];
-  form?: FormData;
+  form?: FormJson;
 };
 
 /**

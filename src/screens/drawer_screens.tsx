@@ -11,11 +11,11 @@ export const DocScreen = lazyComponent(
   <Spinner />,
 );
 export const VendorsScreen = lazyComponent(
-  async () => (await import('./vendors_screen')).VendorsScreen,
+  async () => (await import('./vendors/vendors_screen')).VendorsScreen,
   <Spinner />,
 );
 export const ProductsScreen = lazyComponent(
-  async () => (await import('./products_screen')).ProductsScreen,
+  async () => (await import('./products/products_screen')).ProductsScreen,
   <Spinner />,
 );
 

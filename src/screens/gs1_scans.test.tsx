@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { dateText } from '../kit/records';
+import { dateText } from '../records';
 import { advance, flush, renderScreen, room } from '../testing/app_harness';
 import { fakeCamera } from '../testing/fake_camera';
 import { lookups, PEAS, scanServer } from '../testing/scan_server';

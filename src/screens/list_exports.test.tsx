@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { parse } from 'csv-parse/sync';
 
 import type { CsvExport } from '../export/csv';
-import { dateText } from '../kit/records';
+import { dateText } from '../records';
 import { flush, renderScreen } from '../testing/app_harness';
 import { deferred, ScriptedServer } from '../testing/scripted_transport';
 

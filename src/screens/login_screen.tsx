@@ -4,9 +4,9 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
 import { cyan, grey } from '../theme';
-import { BusyButton } from '../kit/busy_button';
-import { ErrorText, useSave } from '../kit/form_parts';
-import { FormScroll } from '../kit/form_scroll';
+import { BusyButton } from '../kit/parts/busy_button';
+import { ErrorText, useSave } from '../kit/parts/form_parts';
+import { FormScroll } from '../kit/parts/form_scroll';
 import { LateIcon } from '../icons';
 import { appTitle, makerFullName } from '../titles';
 

@@ -9,13 +9,12 @@ import { decodeJson, isJsonObject } from '../json';
 import { openForResult, type ScreenProps, type StackNavigation } from '../navigation';
 import { isKnown, type AnyEntry, type Entry } from '../offline/entries';
 import { documentNumber, editable, mayBeApplied, Outbox, type SendNowOutcome } from '../offline/outbox';
+import { needsAttention } from '../offline/outbox_counts';
+import { ackOf, ackSpec } from '../offline/requests';
 import {
   AckDialog,
-  ackOf,
-  ackSpec,
   buttonTarget,
   CentredText,
-  needsAttention,
   outcomeText,
   readableColumn,
   useDialogs,

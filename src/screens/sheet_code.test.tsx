@@ -3,7 +3,7 @@
 // modules: one screen per file.)
 import { act, screen } from '@testing-library/react-native';
 
-import { sheetTextInput } from '../kit/sheet';
+import { sheetTextInput } from '../kit/parts/sheet';
 import { flush, renderScreen } from '../testing/app_harness';
 import { deferred, ScriptedServer, type ScriptedReply } from '../testing/scripted_transport';
 

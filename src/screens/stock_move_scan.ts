@@ -10,19 +10,16 @@ import { ScanFeedback } from '../scan/scan_feedback';
 import {
   fillLot,
   keptWords,
-  lookupScanned,
   lotOf,
   lotWords,
-  misreadText,
   noMarks,
-  scanItem,
-  shown,
   unmark,
-  useMounted,
   type Lot,
   type ScanMarks,
-  type Scanned,
-} from '../kit';
+} from '../scan/scan_fill';
+import { lookupScanned, misreadText, scanItem, type Scanned } from '../scan_item';
+import { shown } from '../records';
+import { useMounted } from '../kit';
 
 /** What the scans read of the form and change in it. */
 export type StockScanForm = {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { dateText } from '../kit/records';
+import { dateText } from '../records';
 import { errorAccent } from '../theme';
 import { flush, renderScreen, titleText } from '../testing/app_harness';
 import { fakeCamera } from '../testing/fake_camera';

@@ -4,32 +4,27 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
-import type { FormData } from '../offline/entries';
+import type { FormJson } from '../offline/entries';
 import { Outbox } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
+import { dateText, idChosen, idOf, shown } from '../records';
+import { markText, type ScanMarks } from '../scan/scan_fill';
+import { stockInBody, stockOutBody } from '../bodies';
 import {
   buttonTarget,
   DateField,
   DropdownField,
   ErrorText,
   Field,
-  dateText,
   FormScroll,
-  idChosen,
-  idOf,
   itemsFromPhoneText,
-  markText,
   outcomeText,
   readableColumn,
   SaveButton,
-  saved,
+  savedWith,
   type Saved,
   ScannedNote,
-  type ScanMarks,
-  shown,
-  stockInBody,
-  stockOutBody,
   useEditedEntry,
   useItems,
   useMounted,
@@ -102,7 +97,7 @@ function LotFields({
 }
 
 /** What the form holds, as an entry keeps it for an edit. */
-type Kept = {
+type KeptMoveForm = {
   itemId: Id | null;
   newItem: string;
   unit: string;
@@ -129,9 +124,9 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
   const { items, loading: itemsLoading, fromPhone } = useItems();
   const _items = items ?? [];
   // An edit of a save waiting on the phone starts from what that save held.
-  const kept = useEditedEntry(edit)?.form as Kept | undefined;
+  const kept = useEditedEntry(edit)?.form as KeptMoveForm | undefined;
 
-  const [_itemId, setItemId] = useState<Id | null>(kept?.itemId ?? null);
+  const [itemId, setItemId] = useState<Id | null>(kept?.itemId ?? null);
   const [newItem, setNewItem] = useState(kept?.newItem ?? '');
   const [unit, setUnit] = useState(kept?.unit ?? '');
   const [quantity, setQuantity] = useState(kept?.quantity ?? '');
@@ -150,7 +145,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
     () => {
       // Built before the request goes out: a scan that lands meanwhile counts for the next save only.
       const form = {
-        itemId: _itemId,
+        itemId,
         newItem,
         unit,
         quantity,
@@ -159,8 +154,8 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         movedOn: _movedOn,
         note,
       };
-      const item = _items.find((i) => idOf(i) === _itemId);
-      const kept: Kept = {
+      const item = _items.find((i) => idOf(i) === itemId);
+      const kept: KeptMoveForm = {
         ...form,
         expiry: _expiry === null ? null : dateText(_expiry),
         movedOn: dateText(_movedOn),
@@ -173,18 +168,18 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
             ? stockSummary(isIn, shown(item, 'name'), quantity, shown(item, 'unit'))
             : stockSummary(isIn, newItem, quantity, unit),
           steps: [stockMoveRequest(isIn, deviceId, isIn ? stockInBody(form) : stockOutBody(form))],
-          form: kept as unknown as FormData,
+          form: kept as unknown as FormJson,
         },
         { replaces: edit, open: () => mounted.current },
       );
     },
     // The screen it returns to says what was done, or that the save waits on the phone.
-    (outcome) => close(saved(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
+    (outcome) => close(savedWith(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
   );
 
   const { _scan, marks, changed } = useStockScans(navigation, {
     isIn,
-    itemId: _itemId,
+    itemId,
     lot: { quantity, batch, expiry: _expiry === null ? '' : dateText(_expiry) },
     unit,
     setItemId,
@@ -220,7 +215,7 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         <DropdownField
           label="Item"
           options={_items.map(itemOption)}
-          value={_itemId}
+          value={itemId}
           onSelect={chooseItem}
           loading={itemsLoading}
         />

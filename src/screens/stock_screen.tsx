@@ -7,22 +7,17 @@ import { Api } from '../api';
 import type { JsonObject } from '../json';
 import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../navigation';
 import { amber, amberTint, onStockColour, stockInGreen, stockOutOrange, themeColors } from '../theme';
+import { dateText, isPast, readStock, shown, shownOr, type StockView } from '../records';
 import {
   buttonTarget,
   CentredText,
-  dateText,
-  isPast,
   keyByIndex,
   NotSentRows,
   readableColumn,
-  readStock,
   RefreshList,
   type Saved,
-  shown,
-  shownOr,
   Spinner,
   StaleBanner,
-  type StockView,
   TintCard,
   useCsvExport,
   useKeptLoad,

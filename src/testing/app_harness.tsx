@@ -20,14 +20,14 @@ import { flush } from './settle';
 // first test of a file does not spend its time compiling a screen.
 import '../screens/documents/doc_form_screen';
 import '../screens/documents/doc_screen';
-import '../screens/products_screen';
+import '../screens/products/products_screen';
 import '../screens/report/report_screen';
 import '../screens/room/room_screen';
 import '../screens/rooms/rooms_screen';
-import '../screens/scanner_screen';
+import '../screens/scanner/scanner_screen';
 import '../screens/stock_move_screen';
 import '../screens/stock_screen';
-import '../screens/vendors_screen';
+import '../screens/vendors/vendors_screen';
 
 export { room, testServer } from './fixtures';
 

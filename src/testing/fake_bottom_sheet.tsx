@@ -1,7 +1,7 @@
 // The bottom-sheet package needs the animation engine's native half, which Jest lacks (its mock
 // breaks the sheet's layout code). This stands in for the parts the app uses and acts as the package
 // does once an animation has ended: close() reports onAnimate(…, -1) and then onClose. Use it with
-// `jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/fake_bottom_sheet'))`.
+// `jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./fake_bottom_sheet'))`.
 import { act } from '@testing-library/react-native';
 import React, { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';

@@ -6,7 +6,7 @@ import type { CameraBarcode, CameraError, CameraViewProps } from '../camera';
 
 /**
  * A camera that the test drives. Stand it in for the real one with
- * `jest.mock('../camera', () => jest.requireActual('../testing/fake_camera').fakeCameraModule)`.
+ * `jest.mock('../camera', () => jest.requireActual('./fake_camera').fakeCameraModule)`.
  */
 export class FakeCamera {
   starts = 0;

@@ -3,8 +3,8 @@ import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SheetProvider, useSheet, type SheetHost } from '../kit/sheet';
-import { SnackProvider } from '../kit/snack';
+import { SheetProvider, useSheet, type SheetHost } from '../kit/parts/sheet';
+import { SnackProvider } from '../kit/parts/snack';
 
 /** Draws a sheet host alone, under what it needs, and returns it. */
 export function renderSheetHost(): SheetHost {

@@ -7,27 +7,23 @@ import { Api } from '../../api';
 import type { Id, JsonObject } from '../../json';
 import type { Device } from '../../models';
 import { useResultCloser, type ScreenProps } from '../../navigation';
-import type { FormData } from '../../offline/entries';
+import type { FormJson } from '../../offline/entries';
 import { Outbox } from '../../offline/outbox';
 import { docCreateRequest, docIssueRequest } from '../../offline/requests';
+import { dateText, idChosen, idOf, shown } from '../../records';
+import { docBody, type DocLineFields } from '../../bodies';
 import {
   DateField,
-  dateText,
-  docBody,
-  type DocLineFields,
   DropdownField,
   ErrorText,
   Field,
   FormScroll,
-  idChosen,
-  idOf,
   itemsFromPhoneText,
   outcomeText,
   readableColumn,
   SaveButton,
-  saved,
+  savedWith,
   type Saved,
-  shown,
   useEditedEntry,
   useItems,
   useKeptLoad,
@@ -172,7 +168,7 @@ const SaveRow = memo(function SaveRow({ busy, onSave }: { busy: boolean; onSave:
 });
 
 /** What the form holds, as an entry keeps it for an edit. */
-type Kept = {
+type KeptDocForm = {
   roomId: Id | null;
   vendorId: Id | null;
   docDate: string;
@@ -201,7 +197,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
   const _items = items.items ?? none;
   const _vendors = vendors.data ?? none;
   // An edit of a save waiting on the phone starts from what that save held.
-  const kept = useEditedEntry(route.params.edit)?.form as Kept | undefined;
+  const kept = useEditedEntry(route.params.edit)?.form as KeptDocForm | undefined;
 
   const [_selectedRoomId, setSelectedRoomId] = useState<Id | null>(kept?.roomId ?? null);
   const [_selectedVendorId, setSelectedVendorId] = useState<Id | null>(kept?.vendorId ?? null);
@@ -237,7 +233,7 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
     () => {
       const { issue, body } = request.current!;
       const room = _rooms.find((r) => r.id === _selectedRoomId);
-      const kept: Kept = {
+      const kept: KeptDocForm = {
         roomId: _selectedRoomId,
         vendorId: _selectedVendorId,
         docDate: dateText(_docDate),
@@ -261,13 +257,14 @@ export function DocFormScreen({ navigation, route }: ScreenProps<'DocForm'>) {
           steps: issue
             ? [docCreateRequest(kind, body), docIssueRequest(kind, null)]
             : [docCreateRequest(kind, body)],
-          form: kept as unknown as FormData,
+          form: kept as unknown as FormJson,
         },
         { replaces: route.params.edit, open: () => mounted.current },
       );
     },
     // The list it returns to says what was done, or that the save waits on the phone.
-    (outcome) => close(saved(outcomeText(outcome) ?? (request.current?.issue ? 'Issued' : 'Saved as draft'))),
+    (outcome) =>
+      close(savedWith(outcomeText(outcome) ?? (request.current?.issue ? 'Issued' : 'Saved as draft'))),
     () => {
       if (_selectedRoomId === null) return 'Select a room';
       const body = _body();

@@ -4,25 +4,20 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../../json';
+import { dateText, idChosen, idOf, shown } from '../../records';
+import { type DocLineFields } from '../../bodies';
+import { unmark, type ScanMarks, type ScannedLot } from '../../scan/scan_fill';
 import {
   buttonTarget,
   DatePickerModal,
-  dateText,
-  type DocLineFields,
   DropdownField,
   type DropdownOption,
   Field,
   firstPickable,
   iconTarget,
-  idChosen,
-  idOf,
   lastPickable,
   ScannedNote,
-  shown,
-  unmark,
   useStableCallback,
-  type ScanMarks,
-  type ScannedLot,
 } from '../../kit';
 import { grey } from '../../theme';
 import { lineMarkText, newLine, scanInto, type Line } from './line_scans';

@@ -3,19 +3,11 @@
 // a GS1 code on a GRN also gives the line its batch, expiry and quantity.
 import type { Id } from '../../json';
 import { useOnTop, type StackNavigation } from '../../navigation';
-import {
-  lookupScanned,
-  lotOf,
-  lotWords,
-  misreadText,
-  scanItem,
-  scanMany,
-  shown,
-  useMounted,
-  useStableCallback,
-  type ScannedLot,
-  type Scanned,
-} from '../../kit';
+import { lookupScanned, misreadText, scanItem, type Scanned } from '../../scan_item';
+import { lotOf, lotWords, type ScannedLot } from '../../scan/scan_fill';
+import { scanMany } from '../../scan/scan_many';
+import { shown } from '../../records';
+import { useMounted, useStableCallback } from '../../kit';
 import { useHardwareScanner } from '../../scan/hardware_scanner';
 import { ScanFeedback } from '../../scan/scan_feedback';
 

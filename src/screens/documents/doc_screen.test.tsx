@@ -8,7 +8,7 @@ import { fakeCamera } from '../../testing/fake_camera';
 import { deferred, ScriptedServer, type ScriptedReply } from '../../testing/scripted_transport';
 import { newLine, scanInto, type Line } from './line_scans';
 import { docCard } from './doc_screen';
-import { dateText } from '../../kit/records';
+import { dateText } from '../../records';
 
 jest.mock('../../camera', () => jest.requireActual('../../testing/fake_camera').fakeCameraModule);
 

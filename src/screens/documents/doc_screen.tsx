@@ -8,23 +8,19 @@ import { openForResult, useResultOfLinkedForm, type ScreenProps } from '../../na
 import { Outbox } from '../../offline/outbox';
 import { docIssueRequest } from '../../offline/requests';
 import { grey, issuedGreen } from '../../theme';
+import { existingId, recordId, shown, shownOr, totalText } from '../../records';
 import {
   AddFab,
-  existingId,
   keyByIndex,
   NotSentRows,
   outcomeText,
   PressableCard,
   PullableText,
   readableColumn,
-  recordId,
   RefreshList,
   type Saved,
-  shown,
-  shownOr,
   Spinner,
   StaleBanner,
-  totalText,
   useAddressFilter,
   useCsvExport,
   useConfirmedCall,
@@ -139,9 +135,9 @@ export function DocScreen({ navigation, route }: ScreenProps<'Doc'>) {
     { icon: 'file-delimited-outline', label: 'Export CSV', onPress: () => void _export(), tooltip: true },
   ]);
 
-  const saved = useReloadIfSaved(_load);
-  const _new = async () => saved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
-  useResultOfLinkedForm(navigation, route.key, 'DocForm', saved);
+  const reloadIfSaved = useReloadIfSaved(_load);
+  const _new = async () => reloadIfSaved(await openForResult<Saved>(navigation, 'DocForm', { kind }));
+  useResultOfLinkedForm(navigation, route.key, 'DocForm', reloadIfSaved);
 
   let body: React.ReactNode;
   if (_loading) body = <Spinner />;

@@ -2,7 +2,8 @@
 import React, { memo, useMemo } from 'react';
 
 import type { JsonObject } from '../../json';
-import { FilterBar, FilterChip, rowSearch, SearchField, shownOr } from '../../kit';
+import { shownOr } from '../../records';
+import { FilterBar, FilterChip, rowSearch, SearchField } from '../../kit';
 
 /** As the address carries them: `q` the search, `status` "draft" or "issued". */
 export type DocsFilter = { q: string; status: string };

@@ -1,4 +1,4 @@
-import type { ScannedLot } from '../../kit';
+import type { ScannedLot } from '../../scan/scan_fill';
 import { lineMarkText, newLine, scanInto, type Line } from './line_scans';
 
 // A GS1 code's lot on a GRN's lines: a line is its item and its batch.

@@ -1,7 +1,9 @@
 // A document's lines as records, and what a scan does to them: a plain code adds its item or counts
 // it up by one; a GS1 code on a GRN adds a line of its item and lot, or counts that lot up.
 import type { Id } from '../../json';
-import { parseDecimal, type DocLineFields, type ScanMarks, type ScannedLot } from '../../kit';
+import { parseDecimal } from '../../records';
+import { type DocLineFields } from '../../bodies';
+import { type ScanMarks, type ScannedLot } from '../../scan/scan_fill';
 
 /** A line as the form holds it: its fields, its card's key, and which fields a scan filled. */
 export type Line = DocLineFields & { key: number; scanned?: ScanMarks };

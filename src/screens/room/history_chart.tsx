@@ -5,8 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { oneDecimal, type Device } from '../../models';
 import { cyan, grey, statusColors } from '../../theme';
-import { chartPoints } from '../../kit/chart_geometry';
-import { LineChart } from '../../kit/line_chart';
+import { chartPoints } from '../../kit/charts/chart_geometry';
+import { LineChart } from '../../kit/charts/line_chart';
 
 const chartHeight = 200;
 

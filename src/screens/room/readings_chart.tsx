@@ -7,8 +7,8 @@ import { oneDecimal, type Device } from '../../models';
 import type { Readings } from '../../readings';
 import { seriesRuns, type SeriesPoint } from '../../series';
 import { cyan, grey, statusColors } from '../../theme';
-import { whenText } from '../../kit/periods';
-import { TimeChart } from '../../kit/time_chart';
+import { whenText } from '../../kit/words/periods';
+import { TimeChart } from '../../kit/charts/time_chart';
 
 export const chartHeight = 200;
 export const noReadingsText = 'No readings in this period';

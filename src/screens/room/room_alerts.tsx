@@ -11,15 +11,8 @@ import { DeviceAlert, type Device } from '../../models';
 import { isKnown, type Entry } from '../../offline/entries';
 import { Outbox } from '../../offline/outbox';
 import { grey, statusColors } from '../../theme';
-import {
-  AckDialog,
-  ackSpec,
-  buttonTarget,
-  outcomeText,
-  useMounted,
-  useOutboxEntries,
-  useSnack,
-} from '../../kit';
+import { ackSpec } from '../../offline/requests';
+import { AckDialog, buttonTarget, outcomeText, useMounted, useOutboxEntries, useSnack } from '../../kit';
 
 export const ackWaitingText = 'Acknowledgement waiting to send';
 export const acknowledgedText = 'Alarm acknowledged';

@@ -8,13 +8,13 @@ import type { Device } from '../../models';
 import { openForResult, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
+import { mineCounts } from '../../offline/outbox_counts';
 import { Prefetcher } from '../../offline/prefetch';
 import { listenForegroundMessages, listenForPushTaps, registerPushToken, type PushedRoom } from '../../push';
 import { roomsTitle } from '../../titles';
 import {
   BarAction,
   failureText,
-  mineCounts,
   notKeptText,
   OutboxStrip,
   PullableText,
