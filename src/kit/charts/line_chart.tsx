@@ -1,25 +1,17 @@
-import React, { useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg from 'react-native-svg';
 
 import {
-  bottomPad,
   chartGeometry,
-  labelFontSize,
-  leftLabelWidth,
   nearestIndex,
   timeAxisHeight,
-  timeFontSize,
   timeTicks,
   type AlarmLimits,
-  type ChartGeometry,
   type ChartPoint,
   type Reference,
-  type TimeTick,
 } from './chart_geometry';
-
-// SVG text in a browser falls back to a serif face unless told otherwise.
-export const labelFont = Platform.OS === 'web' ? 'Roboto, system-ui, sans-serif' : undefined;
+import { PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
 
 type Props = {
   points: readonly ChartPoint[];
@@ -38,78 +30,6 @@ type Props = {
   inspected?: number | null;
 };
 
-/** The value labels on the left edge, each with a faint line across the plot. */
-export function ValueGrid({
-  labels,
-  width,
-  color,
-}: {
-  labels: ChartGeometry['labels'];
-  width: number;
-  color: string;
-}) {
-  return labels.map((l) => (
-    <React.Fragment key={l.text}>
-      <Line
-        x1={leftLabelWidth}
-        x2={width}
-        y1={l.y}
-        y2={l.y}
-        stroke={color}
-        strokeOpacity={0.15}
-        strokeWidth={1}
-      />
-      <SvgText
-        x={leftLabelWidth - 4}
-        y={l.y + 4}
-        fontSize={labelFontSize}
-        fontFamily={labelFont}
-        fill={color}
-        textAnchor="end"
-      >
-        {l.text}
-      </SvgText>
-    </React.Fragment>
-  ));
-}
-
-/** The time labels under the plot, each with a short tick up to the plot's bottom edge. */
-function TimeAxis({
-  ticks,
-  plotHeight,
-  height,
-  color,
-}: {
-  ticks: readonly TimeTick[];
-  plotHeight: number;
-  height: number;
-  color: string;
-}) {
-  return ticks.map((t) => (
-    <React.Fragment key={t.index}>
-      <Line
-        x1={t.at}
-        x2={t.at}
-        y1={plotHeight - bottomPad}
-        y2={plotHeight - bottomPad + 4}
-        stroke={color}
-        strokeWidth={1}
-      />
-      <SvgText
-        x={t.x}
-        y={height - 4}
-        fontSize={timeFontSize}
-        fontFamily={labelFont}
-        fill={color}
-        textAnchor="middle"
-        testID="line-chart-time"
-      >
-        {t.text}
-      </SvgText>
-    </React.Fragment>
-  ));
-}
-
 /** One series of straight segments over a shaded area, value labels on the left edge only. */
 export function LineChart({
   points,
@@ -124,13 +44,7 @@ export function LineChart({
   onInspect,
   inspected = null,
 }: Props) {
-  // Until the first layout, assume the usual width (screen less the screen's margins).
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(Math.max(window.width - 32, leftLabelWidth + 1));
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = Math.round(e.nativeEvent.layout.width);
-    if (w > 0 && w !== width) setWidth(w);
-  };
+  const { width, onLayout } = useChartWidth();
   // The time labels take a band under the plot.
   const plotHeight = timeLabels ? height - timeAxisHeight : height;
   const g = chartGeometry(points, width, plotHeight, references, unit, limits);
@@ -150,45 +64,30 @@ export function LineChart({
     >
       <Svg width={width} height={height}>
         <ValueGrid labels={g.labels} width={width} color={labelColor} />
-        {g.references.map((r) => (
-          <Line
-            key={r.name}
-            x1={leftLabelWidth}
-            x2={width}
-            y1={r.y}
-            y2={r.y}
-            stroke={r.color}
-            strokeOpacity={0.8}
-            strokeWidth={1}
-            strokeDasharray="5,4"
-            testID={`line-chart-ref-${r.name}`}
-          />
-        ))}
-        <Path d={g.area} fill={color} fillOpacity={0.18} stroke="none" testID="line-chart-area" />
-        <Path
-          d={g.line}
-          fill="none"
-          stroke={color}
+        <Traces
+          g={g}
+          width={width}
+          color={color}
+          alarmColor={alarmColor}
           strokeWidth={2}
-          strokeLinejoin="round"
           testID="line-chart-line"
         />
-        {g.alarmLine !== '' ? (
-          <Path
-            d={g.alarmLine}
-            fill="none"
-            stroke={alarmColor}
-            strokeWidth={2}
-            strokeLinejoin="round"
-            testID="line-chart-alarm-line"
-          />
-        ) : null}
-        <TimeAxis ticks={ticks} plotHeight={plotHeight} height={height} color={labelColor} />
+        <TimeAxis
+          ticks={ticks}
+          plotHeight={plotHeight}
+          height={height}
+          color={labelColor}
+          testID="line-chart-time"
+        />
         {pick !== null ? (
-          <>
-            <Line x1={g.xs[pick]} x2={g.xs[pick]} y1={0} y2={height} stroke={labelColor} strokeWidth={1} />
-            <Circle cx={g.xs[pick]} cy={g.ys[pick]} r={4} fill={color} testID="line-chart-pick" />
-          </>
+          <PickMarker
+            x={g.xs[pick]}
+            y={g.ys[pick]}
+            bottom={height}
+            color={color}
+            lineColor={labelColor}
+            testID="line-chart-pick"
+          />
         ) : null}
       </Svg>
     </View>

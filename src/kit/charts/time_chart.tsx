@@ -1,17 +1,10 @@
 import React, { useMemo, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
+import Svg from 'react-native-svg';
 
 import type { SeriesPoint } from '../../series';
-import {
-  bottomPad,
-  leftLabelWidth,
-  timeAxisHeight,
-  timeFontSize,
-  type AlarmLimits,
-  type Reference,
-} from './chart_geometry';
-import { labelFont, ValueGrid } from './line_chart';
+import { timeAxisHeight, type AlarmLimits, type Reference } from './chart_geometry';
+import { PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
 import { timeGeometry } from './time_geometry';
 
 type Props = {
@@ -50,13 +43,8 @@ export function TimeChart({
   alarmColor = color,
   onInspect,
 }: Props) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(Math.max(window.width - 32, leftLabelWidth + 1));
+  const { width, onLayout } = useChartWidth();
   const [picked, setPicked] = useState<number | null>(null);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = Math.round(e.nativeEvent.layout.width);
-    if (w > 0 && w !== width) setWidth(w);
-  };
   const plotHeight = height - timeAxisHeight;
   const g = useMemo(
     () => timeGeometry(runs, from, to, width, plotHeight, references, unit, limits),
@@ -85,65 +73,23 @@ export function TimeChart({
     >
       <Svg width={width} height={height}>
         <ValueGrid labels={g.labels} width={width} color={labelColor} />
-        {g.references.map((r) => (
-          <Line
-            key={r.name}
-            x1={leftLabelWidth}
-            x2={width}
-            y1={r.y}
-            y2={r.y}
-            stroke={r.color}
-            strokeOpacity={0.8}
-            strokeWidth={1}
-            strokeDasharray="5,4"
-          />
-        ))}
-        <Path d={g.area} fill={color} fillOpacity={0.18} stroke="none" />
-        <Path
-          d={g.line}
-          fill="none"
-          stroke={color}
+        <Traces
+          g={g}
+          width={width}
+          color={color}
+          alarmColor={alarmColor}
           strokeWidth={1.5}
-          strokeLinejoin="round"
           testID="time-chart-line"
         />
-        {g.alarmLine !== '' ? (
-          <Path
-            d={g.alarmLine}
-            fill="none"
-            stroke={alarmColor}
-            strokeWidth={1.5}
-            strokeLinejoin="round"
-            testID="time-chart-alarm-line"
-          />
-        ) : null}
-        {g.ticks.map((t) => (
-          <React.Fragment key={t.at}>
-            <Line
-              x1={t.at}
-              x2={t.at}
-              y1={plotHeight - bottomPad}
-              y2={plotHeight - bottomPad + 4}
-              stroke={labelColor}
-            />
-            <SvgText
-              x={t.x}
-              y={height - 4}
-              fontSize={timeFontSize}
-              fontFamily={labelFont}
-              fill={labelColor}
-              textAnchor="middle"
-              testID="time-chart-time"
-            >
-              {t.text}
-            </SvgText>
-          </React.Fragment>
-        ))}
+        <TimeAxis
+          ticks={g.ticks}
+          plotHeight={plotHeight}
+          height={height}
+          color={labelColor}
+          testID="time-chart-time"
+        />
         {pick !== null ? (
-          <>
-            <Line x1={pick.x} x2={pick.x} y1={0} y2={plotHeight} stroke={labelColor} strokeWidth={1} />
-            <Circle cx={pick.x} cy={pick.y} r={4} fill={color} />
-          </>
+          <PickMarker x={pick.x} y={pick.y} bottom={plotHeight} color={color} lineColor={labelColor} />
         ) : null}
       </Svg>
     </View>
