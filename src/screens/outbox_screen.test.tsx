@@ -250,6 +250,27 @@ describe('the outbox screen', () => {
     expect(sent.headers['Idempotency-Key']).not.toBe('old-key');
     expect(kept(kv)).toEqual([]);
   });
+
+  it('Edit of a change whose kept form does not fit opens the form with what fits', async () => {
+    const server = storeServer().on(IN, { json: {} });
+    // as an older build or a damaged store may have left it
+    const form = { itemId: 3, quantity: '5', expiry: 'soon', movedOn: '2026-12-20', note: ['door 2'] };
+    await renderScreen('Outbox', undefined, { server, keyed: true, stored: stored(entry({ form })) });
+    fireEvent.press(screen.getByText('Edit'));
+    await flush();
+    expect(titleText()).toBe('Stock In');
+    expect(screen.getByLabelText('Quantity').props.value).toBe('5');
+    expect(screen.getByLabelText('Note').props.value).toBe('');
+    expect(screen.getByText('Received on: 2026-12-20')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Item'));
+    await flush();
+    fireEvent.press(screen.getByText('Peas (kg)'));
+    fireEvent.press(screen.getByText('Receive stock'));
+    await flush();
+    expect(server.calls(IN).map((c) => c.body)).toEqual([
+      '{"item_id":3,"quantity":5.0,"moved_on":"2026-12-20"}',
+    ]);
+  });
 });
 
 describe('what may be done with a change on the phone', () => {
