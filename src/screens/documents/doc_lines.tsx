@@ -5,7 +5,8 @@ import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../../json';
 import { dateText, idChosen, idOf, shown } from '../../records';
-import { type DocLineFields } from '../../bodies';
+import { docFields, type DocLineFields } from '../../bodies';
+import { readForm } from '../../form_fields';
 import { unmark, type ScanMarks, type ScannedLot } from '../../scan/scan_fill';
 import {
   buttonTarget,
@@ -211,11 +212,14 @@ const fieldMarks: [keyof DocLineFields, keyof ScanMarks][] = [
   ['expiry_date', 'expiry'],
 ];
 
+const keptLines = { lines: docFields.lines };
+
 /** The form's lines, from one blank line or from the lines of a save that is edited; stable handlers. */
-export function useLines(initial?: readonly DocLineFields[]) {
-  const nextKey = useRef((initial?.length ?? 0) + 1);
+export function useLines(kept: unknown) {
+  const [initial] = useState(() => readForm(keptLines, kept).lines);
+  const nextKey = useRef(initial.length + 1);
   const [lines, setLines] = useState<Line[]>(() =>
-    initial && initial.length > 0 ? initial.map((l, key) => ({ ...l, key })) : [newLine(0)],
+    initial.length > 0 ? initial.map((l, key) => ({ ...l, key })) : [newLine(0)],
   );
   // The lines as the last scan left them: reads come faster than the form draws while the scanner
   // stays open, and each counts on from the one before.
