@@ -31,7 +31,8 @@ import {
   useTitleBar,
 } from '../../kit';
 import { HeaderFields } from './doc_header';
-import { LinesSection, useLines } from './doc_lines';
+import { LinesSection } from './doc_lines';
+import { useLines } from './doc_lines_state';
 import { useDocScans } from './doc_scans';
 import type { Line } from './line_scans';
 
