@@ -1,5 +1,14 @@
 // Every request body a form sends, built from what the form holds: key order, reals, trimming and
 // defaults are decided here and nowhere else.
+import {
+  dayField,
+  dayTextField,
+  idField,
+  listField,
+  optionalDayField,
+  textField,
+  type FieldValues,
+} from './form_fields';
 import { idJson, real, type Encodable, type Id } from './json';
 import { dateText, parseDecimal } from './records';
 
@@ -17,16 +26,19 @@ const orNull = (id: Id | null) => (id === null ? null : idJson(id));
 /** Quantities go out as reals (2 as 2.0); text that is not a number sends 0. */
 const quantity = (text: string) => real(parseDecimal(text) ?? 0);
 
-export type StockMoveForm = {
-  itemId: Id | null;
-  newItem: string;
-  unit: string;
-  quantity: string;
-  batch: string;
-  expiry: Date | null;
-  movedOn: Date;
-  note: string;
+/** The stock movement form's fields: in and out hold the same, an out leaves the lot and new item out. */
+export const stockMoveFields = {
+  itemId: idField,
+  newItem: textField,
+  unit: textField,
+  quantity: textField,
+  batch: textField,
+  expiry: optionalDayField,
+  movedOn: dayField,
+  note: textField,
 };
+
+export type StockMoveForm = FieldValues<typeof stockMoveFields>;
 
 export function stockInBody(f: StockMoveForm): Body {
   const body: Body = {};
@@ -113,24 +125,30 @@ export function vendorBody(f: VendorFields): Body {
 // ---- Stock documents ----
 
 /** One line of a document as the form holds it: the texts as typed. */
-export type DocLineFields = {
-  item_id: Id | null;
-  qtyC: string;
-  rateC: string;
-  batchC: string;
-  expiry_date: string | null;
+export const docLineFields = {
+  item_id: idField,
+  qtyC: textField,
+  rateC: textField,
+  batchC: textField,
+  expiry_date: dayTextField,
 };
 
-export type DocForm = {
-  isGrn: boolean;
-  roomId: Id | null;
-  vendorId: Id | null;
-  docDate: Date;
-  customer: string;
-  transporter: string;
-  truckNo: string;
-  lines: readonly DocLineFields[];
+export type DocLineFields = FieldValues<typeof docLineFields>;
+
+/** The document's own fields, above its lines; a GRN has a vendor, a DC a customer. */
+export const docHeaderFields = {
+  roomId: idField,
+  vendorId: idField,
+  docDate: dayField,
+  customer: textField,
+  transporter: textField,
+  truckNo: textField,
 };
+
+/** The whole document form, as an entry keeps it. */
+export const docFields = { ...docHeaderFields, lines: listField(docLineFields) };
+
+export type DocForm = FieldValues<typeof docFields> & { isGrn: boolean };
 
 /**
  * The document the form creates. Lines without an item or with a quantity that is not above 0 are left

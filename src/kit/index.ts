@@ -53,6 +53,7 @@ export { useAddressFilter } from './hooks/address_filter';
 export { savedWith, useConfirmedCall, useReloadIfSaved, type Saved } from './hooks/changes';
 export { useCsvExport, usePrintReport } from './hooks/export_action';
 export { useBusy, useMounted, useStableCallback } from './hooks/guards';
+export { useFormFields, type FieldSetters, type FormFields } from './hooks/form_fields';
 export { itemsFromPhoneText, useItems } from './hooks/items';
 export { notKeptText, useKeptLoad, type Loaded } from './hooks/load';
 export { outcomeText, useEditedEntry } from './hooks/outbox_save';

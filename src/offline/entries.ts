@@ -2,6 +2,7 @@
 // never a function, so that it can be sent again after the app was killed, by a sender that knows nothing
 // of the screen that made it.
 import { keyedWrites, type StepName } from '../api';
+import type { FormJson } from '../form_fields';
 
 export const ENTRY_VERSION = 1;
 /** One key-value key per entry, beside the session's keys in the same store. */
@@ -69,8 +70,7 @@ export interface UnknownEntry {
 
 export type AnyEntry = Entry | UnknownEntry;
 
-/** Plain data: what JSON can hold. */
-export type FormJson = null | boolean | number | string | FormJson[] | { [key: string]: FormJson };
+export type { FormJson };
 
 export const ID_PLACEHOLDER = '{id}';
 

@@ -250,6 +250,68 @@ describe('the outbox screen', () => {
     expect(sent.headers['Idempotency-Key']).not.toBe('old-key');
     expect(kept(kv)).toEqual([]);
   });
+
+  it('Edit of a change whose kept form does not fit opens the form with what fits', async () => {
+    const server = storeServer().on(IN, { json: {} });
+    // as an older build or a damaged store may have left it
+    const form = { itemId: 3, quantity: '5', expiry: 'soon', movedOn: '2026-12-20', note: ['door 2'] };
+    await renderScreen('Outbox', undefined, { server, keyed: true, stored: stored(entry({ form })) });
+    fireEvent.press(screen.getByText('Edit'));
+    await flush();
+    expect(titleText()).toBe('Stock In');
+    expect(screen.getByLabelText('Quantity').props.value).toBe('5');
+    expect(screen.getByLabelText('Note').props.value).toBe('');
+    expect(screen.getByText('Received on: 2026-12-20')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Item'));
+    await flush();
+    fireEvent.press(screen.getByText('Peas (kg)'));
+    fireEvent.press(screen.getByText('Receive stock'));
+    await flush();
+    expect(server.calls(IN).map((c) => c.body)).toEqual([
+      '{"item_id":3,"quantity":5.0,"moved_on":"2026-12-20"}',
+    ]);
+  });
+
+  it('Edit of a document opens its form with its header and the lines that fit, and saves it again', async () => {
+    const CREATE = 'POST /app/grn';
+    const server = storeServer()
+      .on('GET /app/vendors', { json: [{ id: 5, display_name: 'Acme Foods' }] })
+      .on(CREATE, { status: 201, json: { id: 7, grn_no: 'GRN-0007' } });
+    const form = {
+      roomId: '1',
+      vendorId: '5',
+      docDate: '2026-12-20',
+      customer: '',
+      transporter: 'Cold Line',
+      truckNo: 'KA 01',
+      lines: [{ item_id: '3', qtyC: '5', rateC: '', batchC: 'B1', expiry_date: null }, 'damaged'],
+    };
+    const grn = entry({
+      kind: 'grn',
+      summary: 'GRN · Freezer A · 1 line',
+      steps: [{ name: 'create', path: '/app/grn', body: '{}', key: 'old-key' }],
+      form,
+    });
+    await renderScreen('Outbox', undefined, { server, keyed: true, stored: stored(grn) });
+    fireEvent.press(screen.getByText('Edit'));
+    await flush();
+    expect(titleText()).toBe('New GRN');
+    expect(screen.getByLabelText('Transporter').props.value).toBe('Cold Line');
+    expect(screen.getAllByLabelText('Qty').map((f) => f.props.value)).toEqual(['5']);
+    expect(screen.getByLabelText('Batch').props.value).toBe('B1');
+    fireEvent.press(screen.getByText('Save draft'));
+    await flush();
+    expect(server.calls(CREATE).map((c) => JSON.parse(c.body!))).toEqual([
+      {
+        device_id: 1,
+        grn_date: '2026-12-20',
+        vendor_id: 5,
+        transporter: 'Cold Line',
+        truck_no: 'KA 01',
+        lines: [{ item_id: 3, quantity: 5, rate: null, batch_no: 'B1', expiry_date: null }],
+      },
+    ]);
+  });
 });
 
 describe('what may be done with a change on the phone', () => {

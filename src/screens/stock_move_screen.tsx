@@ -1,16 +1,16 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Id, JsonObject } from '../json';
+import { keptForm } from '../form_fields';
+import type { JsonObject } from '../json';
 import { useResultCloser, type ScreenProps } from '../navigation';
-import type { FormJson } from '../offline/entries';
-import { Outbox } from '../offline/outbox';
+import { Outbox, type SaveOutcome } from '../offline/outbox';
 import { stockMoveRequest } from '../offline/requests';
 import { grey, stockInGreen, stockOutOrange } from '../theme';
 import { dateText, idChosen, idOf, shown } from '../records';
 import { markText, type ScanMarks } from '../scan/scan_fill';
-import { stockInBody, stockOutBody } from '../bodies';
+import { stockInBody, stockMoveFields, stockOutBody, type StockMoveForm } from '../bodies';
 import {
   buttonTarget,
   DateField,
@@ -26,6 +26,7 @@ import {
   type Saved,
   ScannedNote,
   useEditedEntry,
+  useFormFields,
   useItems,
   useMounted,
   useSave,
@@ -96,18 +97,6 @@ function LotFields({
   );
 }
 
-/** What the form holds, as an entry keeps it for an edit. */
-type KeptMoveForm = {
-  itemId: Id | null;
-  newItem: string;
-  unit: string;
-  quantity: string;
-  batch: string;
-  expiry: string | null;
-  movedOn: string;
-  note: string;
-};
-
 const dayOf = (text: string | null) => (text === null ? null : new Date(`${text}T12:00:00`));
 
 /** The line that lists a movement waiting on the phone: what, how much, of what. */
@@ -116,24 +105,41 @@ export function stockSummary(isIn: boolean, name: string, quantity: string, unit
   return `${isIn ? 'Stock in' : 'Stock out'} · ${what}`;
 }
 
+/** The save: the movement goes out through the outbox, with what the form held kept for an edit. */
+function useStockSave(
+  { deviceId, isIn, edit }: ScreenProps<'StockMove'>['route']['params'],
+  form: StockMoveForm,
+  items: readonly JsonObject[],
+  onSaved: (outcome: SaveOutcome) => void,
+) {
+  const mounted = useMounted();
+  return useSave(() => {
+    // Built before the request goes out: a scan that lands meanwhile counts for the next save only.
+    const item = items.find((i) => idOf(i) === form.itemId);
+    return Outbox.instance.save(
+      {
+        kind: isIn ? 'stock-in' : 'stock-out',
+        roomId: String(deviceId),
+        summary: item
+          ? stockSummary(isIn, shown(item, 'name'), form.quantity, shown(item, 'unit'))
+          : stockSummary(isIn, form.newItem, form.quantity, form.unit),
+        steps: [stockMoveRequest(isIn, deviceId, isIn ? stockInBody(form) : stockOutBody(form))],
+        form: keptForm(stockMoveFields, form),
+      },
+      { replaces: edit, open: () => mounted.current },
+    );
+  }, onSaved);
+}
+
 export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>) {
-  const { deviceId, isIn, edit } = route.params;
+  const { isIn, edit } = route.params;
   const close = useResultCloser<Saved>(navigation, route);
   const snack = useSnack();
-  const mounted = useMounted();
   const { items, loading: itemsLoading, fromPhone } = useItems();
   const _items = items ?? [];
   // An edit of a save waiting on the phone starts from what that save held.
-  const kept = useEditedEntry(edit)?.form as KeptMoveForm | undefined;
-
-  const [itemId, setItemId] = useState<Id | null>(kept?.itemId ?? null);
-  const [newItem, setNewItem] = useState(kept?.newItem ?? '');
-  const [unit, setUnit] = useState(kept?.unit ?? '');
-  const [quantity, setQuantity] = useState(kept?.quantity ?? '');
-  const [batch, setBatch] = useState(kept?.batch ?? '');
-  const [_expiry, setExpiry] = useState<Date | null>(() => dayOf(kept?.expiry ?? null));
-  const [_movedOn, setMovedOn] = useState(() => dayOf(kept?.movedOn ?? null) ?? new Date());
-  const [note, setNote] = useState(kept?.note ?? '');
+  const { values: form, set, patch } = useFormFields(stockMoveFields, useEditedEntry(edit)?.form);
+  const { itemId, newItem, unit, quantity, batch, expiry: _expiry, movedOn: _movedOn, note } = form;
 
   const _snack = (text: string) => snack.show(text);
 
@@ -141,40 +147,9 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
     busy: _busy,
     error: _error,
     save: _submit,
-  } = useSave(
-    () => {
-      // Built before the request goes out: a scan that lands meanwhile counts for the next save only.
-      const form = {
-        itemId,
-        newItem,
-        unit,
-        quantity,
-        batch,
-        expiry: _expiry,
-        movedOn: _movedOn,
-        note,
-      };
-      const item = _items.find((i) => idOf(i) === itemId);
-      const kept: KeptMoveForm = {
-        ...form,
-        expiry: _expiry === null ? null : dateText(_expiry),
-        movedOn: dateText(_movedOn),
-      };
-      return Outbox.instance.save(
-        {
-          kind: isIn ? 'stock-in' : 'stock-out',
-          roomId: String(deviceId),
-          summary: item
-            ? stockSummary(isIn, shown(item, 'name'), quantity, shown(item, 'unit'))
-            : stockSummary(isIn, newItem, quantity, unit),
-          steps: [stockMoveRequest(isIn, deviceId, isIn ? stockInBody(form) : stockOutBody(form))],
-          form: kept as unknown as FormJson,
-        },
-        { replaces: edit, open: () => mounted.current },
-      );
-    },
+  } = useStockSave(route.params, form, _items, (outcome) =>
     // The screen it returns to says what was done, or that the save waits on the phone.
-    (outcome) => close(savedWith(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
+    close(savedWith(outcomeText(outcome) ?? (isIn ? 'Stock received' : 'Stock removed'))),
   );
 
   const { _scan, marks, changed } = useStockScans(navigation, {
@@ -182,20 +157,16 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
     itemId,
     lot: { quantity, batch, expiry: _expiry === null ? '' : dateText(_expiry) },
     unit,
-    setItemId,
-    setLot: (lot) => {
-      setQuantity(lot.quantity);
-      setBatch(lot.batch);
-      setExpiry(dayOf(lot.expiry || null));
-    },
-    setNewItem,
+    setItemId: set.itemId,
+    setLot: (lot) => patch({ quantity: lot.quantity, batch: lot.batch, expiry: dayOf(lot.expiry || null) }),
+    setNewItem: set.newItem,
     snack: _snack,
   });
 
   const chooseItem = (value: string) => {
     const id = idChosen(_items, value, idOf);
     if (id === undefined) return;
-    setItemId(id);
+    set.itemId(id);
     changed('item');
   };
 
@@ -221,13 +192,13 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         />
         <ScannedNote text={noteOf(marks.item)} />
       </View>
-      {isIn ? <NewItemRow name={newItem} onName={setNewItem} unit={unit} onUnit={setUnit} /> : null}
+      {isIn ? <NewItemRow name={newItem} onName={set.newItem} unit={unit} onUnit={set.unit} /> : null}
       <View style={styles.gap}>
         <Field
           label="Quantity"
           value={quantity}
           onChangeText={(text) => {
-            setQuantity(text);
+            set.quantity(text);
             changed('quantity');
           }}
           keyboardType="decimal-pad"
@@ -238,12 +209,12 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
         <LotFields
           batch={batch}
           onBatch={(text) => {
-            setBatch(text);
+            set.batch(text);
             changed('batch');
           }}
           expiry={_expiry}
           onExpiry={(d) => {
-            setExpiry(d);
+            set.expiry(d);
             changed('expiry');
           }}
           marks={marks}
@@ -254,10 +225,10 @@ export function StockMoveScreen({ navigation, route }: ScreenProps<'StockMove'>)
           label={`${isIn ? 'Received' : 'Removed'} on: `}
           value={_movedOn}
           initial={_movedOn}
-          onChange={setMovedOn}
+          onChange={set.movedOn}
         />
       </View>
-      <Field label="Note" value={note} onChangeText={setNote} />
+      <Field label="Note" value={note} onChangeText={set.note} />
       <ErrorText text={_error} />
       <SaveButton
         busy={_busy}

@@ -129,23 +129,24 @@ export function SaveButton({
   );
 }
 
-export type Save = {
+export type Save<A extends unknown[] = []> = {
   busy: boolean;
   error: string | null;
   /** Runs the save unless one is in flight; a message from `check` stops it before anything is sent. */
-  save: () => Promise<void>;
+  save: (...args: A) => Promise<void>;
 };
 
 /**
  * The busy-button steps of a form: check, then busy with the error cleared, the operation, the form's
  * next step on success, the failure text on failure, and not busy again. Two taps in one frame start one
- * operation (the guard is a ref, set synchronously); nothing is set once the form has closed.
+ * operation (the guard is a ref, set synchronously); nothing is set once the form has closed. What `save`
+ * is given (which button, the request made at the tap) reaches the check, the operation and the next step.
  */
-export function useSave<R>(
-  op: () => Promise<R>,
-  onSaved: (result: R) => void,
-  check?: () => string | null,
-): Save {
+export function useSave<R, A extends unknown[] = []>(
+  op: (...args: A) => Promise<R>,
+  onSaved: (result: R, ...args: A) => void,
+  check?: (...args: A) => string | null,
+): Save<A> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const guard = useRef(false);
@@ -155,26 +156,29 @@ export function useSave<R>(
     latest.current = { op, onSaved, check };
   });
 
-  const save = useCallback(async () => {
-    if (guard.current) return;
-    const refusal = latest.current.check?.() ?? null;
-    if (refusal !== null) {
-      setError(refusal);
-      return;
-    }
-    guard.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await latest.current.op();
-      if (mounted.current) latest.current.onSaved(result);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      guard.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [mounted]);
+  const save = useCallback(
+    async (...args: A) => {
+      if (guard.current) return;
+      const refusal = latest.current.check?.(...args) ?? null;
+      if (refusal !== null) {
+        setError(refusal);
+        return;
+      }
+      guard.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        const result = await latest.current.op(...args);
+        if (mounted.current) latest.current.onSaved(result, ...args);
+      } catch (e) {
+        if (mounted.current) setError(failureText(e));
+      } finally {
+        guard.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
 
   return { busy, error, save };
 }

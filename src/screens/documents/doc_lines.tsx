@@ -1,12 +1,11 @@
 // The document form's lines: each an item with its quantity, rate and (receiving only) batch and expiry.
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Id, JsonObject } from '../../json';
 import { dateText, idChosen, idOf, shown } from '../../records';
 import { type DocLineFields } from '../../bodies';
-import { unmark, type ScanMarks, type ScannedLot } from '../../scan/scan_fill';
 import {
   buttonTarget,
   DatePickerModal,
@@ -17,10 +16,9 @@ import {
   iconTarget,
   lastPickable,
   ScannedNote,
-  useStableCallback,
 } from '../../kit';
 import { grey } from '../../theme';
-import { lineMarkText, newLine, scanInto, type Line } from './line_scans';
+import { lineMarkText, type Line } from './line_scans';
 
 const itemOption = (item: JsonObject): DropdownOption => ({
   label: `${shown(item, 'name')} (${shown(item, 'unit')})`,
@@ -203,56 +201,6 @@ const LineCard = memo(function LineCard({
     </Card>
   );
 });
-
-const fieldMarks: [keyof DocLineFields, keyof ScanMarks][] = [
-  ['item_id', 'item'],
-  ['qtyC', 'quantity'],
-  ['batchC', 'batch'],
-  ['expiry_date', 'expiry'],
-];
-
-/** The form's lines, from one blank line or from the lines of a save that is edited; stable handlers. */
-export function useLines(initial?: readonly DocLineFields[]) {
-  const nextKey = useRef((initial?.length ?? 0) + 1);
-  const [lines, setLines] = useState<Line[]>(() =>
-    initial && initial.length > 0 ? initial.map((l, key) => ({ ...l, key })) : [newLine(0)],
-  );
-  // The lines as the last scan left them: reads come faster than the form draws while the scanner
-  // stays open, and each counts on from the one before.
-  const latest = useRef(lines);
-  useEffect(() => {
-    latest.current = lines;
-  }, [lines]);
-  const add = useStableCallback(() => {
-    const key = nextKey.current++;
-    setLines((ls) => [...ls, newLine(key)]);
-  });
-  /** Adds or counts up the item's line (of the code's batch, for a GS1 code); its quantity afterwards. */
-  const addScanned = (itemId: Id, lot?: ScannedLot): string => {
-    const next = scanInto(latest.current, itemId, nextKey.current++, lot);
-    latest.current = next;
-    setLines(next);
-    const line = next.find(
-      (l) => l.item_id === itemId && (lot?.batch === undefined || l.batchC === lot.batch),
-    );
-    return line?.qtyC ?? '1';
-  };
-  // What the user changes on a line is theirs: its mark from the scan goes.
-  const change = useStableCallback((key: number, patch: Partial<DocLineFields>) =>
-    setLines((ls) =>
-      ls.map((l) => {
-        if (l.key !== key) return l;
-        const touched = fieldMarks.filter(([field]) => field in patch).map(([, mark]) => mark);
-        return { ...l, ...patch, scanned: l.scanned && unmark(l.scanned, ...touched) };
-      }),
-    ),
-  );
-  const remove = useStableCallback((key: number) =>
-    // The last line stays: the form always has one.
-    setLines((ls) => (ls.length > 1 ? ls.filter((l) => l.key !== key) : ls)),
-  );
-  return { lines, add, addScanned, change, remove };
-}
 
 // Scanning is in the title bar: "Scan" and "Scan many".
 const LinesHeading = memo(function LinesHeading({ isGrn, onAdd }: { isGrn: boolean; onAdd: () => void }) {
