@@ -8,7 +8,7 @@ import type { Id } from '../../json';
 import { alarmWord, Device, oneDecimal, statusColor, tempText } from '../../models';
 import { statusColors, themeColors } from '../../theme';
 import { NotSentBadge, notSentWords, PressableCardBody, useNotSentCount } from '../../kit';
-import type { RoomsOnScreen } from './rooms_store';
+import type { RoomsHolder } from './rooms_holder';
 import { openAlarms } from './shown_rooms';
 
 /** The card's line under the room name. */
@@ -51,7 +51,7 @@ export function roomCardLabel(d: Device): string {
   return parts.join(', ');
 }
 
-type PartProps = { id: Id; rooms: RoomsOnScreen };
+type PartProps = { id: Id; rooms: RoomsHolder };
 
 /**
  * What a part of a card shows of its room. Each part listens for its room and draws again only when its

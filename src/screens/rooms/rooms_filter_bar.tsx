@@ -2,18 +2,19 @@
 import React, { memo } from 'react';
 
 import { FilterBar, FilterChip, SearchField } from '../../kit';
-import { useRoomCounts, type CountsOnScreen, type RoomsFilter } from './shown_rooms';
+import type { RoomsHolder } from './rooms_holder';
+import { useRoomCounts, type RoomsFilter } from './shown_rooms';
 
 export const RoomsFilterBar = memo(function RoomsFilterBar({
   filter,
-  counts: store,
+  rooms,
   onChange,
 }: {
   filter: RoomsFilter;
-  counts: CountsOnScreen;
+  rooms: RoomsHolder;
   onChange: (patch: Partial<RoomsFilter>) => void;
 }) {
-  const counts = useRoomCounts(store);
+  const counts = useRoomCounts(rooms);
   const chip = (show: string, label: string) => (
     <FilterChip key={show} label={label} selected={filter.show === show} onPress={() => onChange({ show })} />
   );

@@ -3,13 +3,10 @@ import { AppState, RefreshControl, StyleSheet } from 'react-native';
 
 import { Api } from '../../api';
 import * as models from '../../models';
-import { Device } from '../../models';
 import { renderScreen, room, testServer } from '../../testing/app_harness';
 import { ScriptedServer } from '../../testing/scripted_transport';
 import { settle } from '../../testing/settle';
-import { decodeJson, type JsonObject } from '../../json';
 import { roomsPollMs } from './rooms_screen';
-import { mergeRooms } from './rooms_store';
 
 function devicesServer(rooms: unknown[] = [room()]) {
   return new ScriptedServer().on('GET /app/devices', { json: rooms }).on('POST /push-token', { json: {} });
@@ -265,49 +262,6 @@ describe('RoomsScreen push', () => {
     fireEvent.press(screen.getAllByLabelText('Log out')[0]);
     await screen.findByLabelText('Server address');
     expect(push.messageListeners).toHaveLength(0);
-  });
-});
-
-describe('mergeRooms', () => {
-  const make = (o: Record<string, unknown>) =>
-    Device.fromJson(decodeJson(JSON.stringify(room(o))) as JsonObject);
-
-  it('keeps the old list when nothing changed, so no card draws again', () => {
-    const a = [make({ id: 1 }), make({ id: 2 })];
-    expect(mergeRooms(a, [make({ id: 1 }), make({ id: 2 })])).toBe(a);
-  });
-
-  it('replaces only the rooms that changed', () => {
-    const a = [make({ id: 1 }), make({ id: 2 })];
-    const next = [make({ id: 1 }), make({ id: 2, temp_c: -10 })];
-    const merged = mergeRooms(a, next);
-    expect(merged).not.toBe(a);
-    expect(merged[0]).toBe(a[0]);
-    expect(merged[1]).toBe(next[1]);
-  });
-
-  const door = (at: string) => ({ kind: 'door', message: 'Door open', at });
-  it.each([
-    { name: 'the same alerts', over: {}, changed: false },
-    { name: 'one more alert', over: { recent_alerts: [door('10:00'), door('10:05')] }, changed: true },
-    {
-      name: 'an alert of the same text at another time',
-      over: { recent_alerts: [door('10:05')] },
-      changed: true,
-    },
-    { name: 'no alerts', over: { recent_alerts: [] }, changed: true },
-    { name: 'the hysteresis', over: { hysteresis_c: 3.0 }, changed: true },
-    { name: 'a requested defrost', over: { defrost_requested: true }, changed: true },
-  ])('$name: changed $changed', ({ over, changed }) => {
-    const before = [make({ recent_alerts: [door('10:00')] })];
-    const after = make({ recent_alerts: [door('10:00')], ...over });
-    expect(mergeRooms(before, [after])[0]).toBe(changed ? after : before[0]);
-  });
-
-  it('follows a new order and a shorter list', () => {
-    const a = [make({ id: 1 }), make({ id: 2 })];
-    expect(mergeRooms(a, [make({ id: 2 }), make({ id: 1 })])).toEqual([a[1], a[0]]);
-    expect(mergeRooms(a, [make({ id: 1 })])).toEqual([a[0]]);
   });
 });
 

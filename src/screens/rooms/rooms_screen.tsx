@@ -2,20 +2,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { Api, NoConnection, SessionEnded } from '../../api';
 import type { Id } from '../../json';
-import type { Device } from '../../models';
 import { openForResult, type ScreenProps } from '../../navigation';
 import { sendOnForeground } from '../../offline/foreground';
 import { Outbox } from '../../offline/outbox';
 import { mineCounts } from '../../offline/outbox_counts';
-import { Prefetcher } from '../../offline/prefetch';
 import { listenForegroundMessages, listenForPushTaps, registerPushToken, type PushedRoom } from '../../push';
 import { roomsTitle } from '../../titles';
 import {
   BarAction,
-  failureText,
-  notKeptText,
   OutboxStrip,
   PullableText,
   readableColumn,
@@ -34,7 +29,7 @@ import {
 import { RoomsDrawer } from './drawer';
 import { LiveRoomCard } from './room_card';
 import { RoomsFilterBar } from './rooms_filter_bar';
-import { mergeRooms, RoomsOnScreen } from './rooms_store';
+import { useRoomsPoll } from './rooms_poll';
 import { narrows, useShownRooms } from './shown_rooms';
 
 export const roomsPollMs = 8000;
@@ -65,64 +60,14 @@ const filterKeys = ['q', 'show', 'order'] as const;
 
 export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
   const [filter, setFilter] = useAddressFilter(navigation, route.params, filterKeys);
+  const { rooms, refresh: _refresh, error: _error, lastGood, fromPhone, sessionEnded } = useRoomsPoll();
   // The ids of the rooms on screen, as the filter leaves them; their records are in `rooms`.
-  const { ids: _devices, counts, show } = useShownRooms(filter);
-  const [rooms] = useState(() => new RoomsOnScreen());
-  const [_error, setError] = useState<string | null>(null);
-  // When the list on screen last matched the server; shown while the latest poll has failed. While polls
-  // succeed, both live in refs and no state is set, so that a poll that changes nothing draws nothing (an
-  // update to the same value may still run the screen once).
-  const [lastGood, setLastGood] = useState<Date | null>(null);
-  const lastGoodRef = useRef<Date | null>(null);
-  const failing = useRef(false);
-  // The list on screen is what the phone kept, not this visit's: it stays until a poll is answered.
-  const [fromPhone, setFromPhone] = useState(false);
-  // The server refused the session (401): said as such, not as a lost connection, until a poll passes.
-  const [sessionEnded, setSessionEnded] = useState(false);
+  const _devices = useShownRooms(rooms, filter);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useMounted();
   const snack = useSnack();
   const dialogs = useDialogs();
-  const devicesRef = useRef<Device[] | null>(null);
-  // What the forms choose from, fetched ahead while the polls are answered.
-  const [prefetcher] = useState(() => new Prefetcher(Api.instance));
   const menuButtonRef = useRef<View>(null);
-
-  const _refresh = useStableCallback(async () => {
-    try {
-      const list = await Api.instance.devices();
-      if (!mounted.current) return;
-      prefetcher.answered();
-      const merged = mergeRooms(devicesRef.current, list);
-      lastGoodRef.current = new Date();
-      if (merged !== devicesRef.current) {
-        devicesRef.current = merged;
-        rooms.show(merged);
-        show(merged);
-      }
-      if (failing.current) {
-        failing.current = false;
-        setError(null);
-        setFromPhone(false);
-        setSessionEnded(false);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      failing.current = true;
-      setSessionEnded(e instanceof SessionEnded);
-      const kept = e instanceof NoConnection ? e.kept : null;
-      if (kept !== null && devicesRef.current === null) {
-        const list = kept.value as Device[];
-        devicesRef.current = list;
-        rooms.show(list);
-        show(list);
-        lastGoodRef.current = kept.at;
-        setFromPhone(true);
-      }
-      setError(e instanceof NoConnection && devicesRef.current === null ? notKeptText : failureText(e));
-      setLastGood(lastGoodRef.current);
-    }
-  });
 
   // One handler for the life of the screen, so a poll redraws only the cards of the rooms that changed.
   const openRoom = useStableCallback((deviceId: Id, alert?: Id) => {
@@ -181,7 +126,7 @@ export function RoomsScreen({ navigation, route }: ScreenProps<'Rooms'>) {
         ) : (
           <StaleBanner since={_error !== null ? lastGood : null} kept={fromPhone} />
         )}
-        <RoomsFilterBar filter={filter} counts={counts} onChange={setFilter} />
+        <RoomsFilterBar filter={filter} rooms={rooms} onChange={setFilter} />
         <RefreshList
           data={_devices}
           keyExtractor={roomKey}

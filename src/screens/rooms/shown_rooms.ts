@@ -1,13 +1,14 @@
 // Which rooms the list shows, and in what order: the search by name, the chips of a state, and the
-// order with the rooms that need attention first. Worked out again whenever a poll changes a room, so
-// that a room that leaves the filter goes at once and one that enters it comes.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// order with the rooms that need attention first. Worked out again from the held list whenever a poll
+// changes it, so that a room that leaves the filter goes at once and one that enters it comes.
+import { useState, useSyncExternalStore } from 'react';
 
 import { Api } from '../../api';
 import { ALARM_ACK_FEATURE } from '../../features';
 import type { Id } from '../../json';
 import { roomStatus, type Device } from '../../models';
 import { rowSearch, searchWords } from '../../kit';
+import type { RoomsHolder } from './rooms_holder';
 
 /** As the address carries them: `q` the search, `show` "alarm" or "fault", `order` "attention". */
 export type RoomsFilter = { q: string; show: string; order: string };
@@ -56,67 +57,55 @@ export function shownRoomIds(list: readonly Device[], f: RoomsFilter): Id[] {
 }
 
 /**
- * The chips' counts, apart from the screen's state: a poll that changes a count draws the chips again,
- * not the screen around them.
+ * A value worked out from the held list, the same object while it stays equal: a poll that changes no
+ * value draws none of its readers again.
  */
-export class CountsOnScreen {
-  private counts: RoomCounts = { all: 0, alarm: 0, fault: 0 };
-  private readonly listeners = new Set<() => void>();
+class FromRooms<T> {
+  private list: readonly Device[] | null = null;
+  private inputs: readonly string[] = [];
+  private value: T | null = null;
 
-  get = (): RoomCounts => this.counts;
+  constructor(private readonly same: (a: T, b: T) => boolean) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(c: RoomCounts): void {
-    const was = this.counts;
-    if (c.all === was.all && c.alarm === was.alarm && c.fault === was.fault) return;
-    this.counts = c;
-    this.listeners.forEach((l) => l());
+  /** `work` depends on the list and the inputs alone. */
+  get(
+    list: readonly Device[] | null,
+    inputs: readonly string[],
+    work: (list: readonly Device[]) => T,
+  ): T | null {
+    if (list === this.list && inputs.every((x, i) => x === this.inputs[i])) return this.value;
+    this.list = list;
+    this.inputs = inputs;
+    const next = list === null ? null : work(list);
+    if (next === null || this.value === null || !this.same(this.value, next)) this.value = next;
+    return this.value;
   }
-}
-
-export function useRoomCounts(counts: CountsOnScreen): RoomCounts {
-  return useSyncExternalStore(counts.subscribe, counts.get);
 }
 
 const sameIds = (a: readonly Id[], b: readonly Id[]) =>
   a.length === b.length && a.every((id, i) => id === b[i]);
 
-/**
- * The ids on screen and the chips' counts. `show(list)` takes each list that differs from the last;
- * state is set only when the ids change, so that a poll which moves no room in or out draws no list
- * again.
- */
-export function useShownRooms(filter: RoomsFilter) {
-  const [ids, setIds] = useState<Id[] | null>(null);
-  const [counts] = useState(() => new CountsOnScreen());
-  const list = useRef<readonly Device[] | null>(null);
-  const shown = useRef<Id[] | null>(null);
-  const latestFilter = useRef(filter);
-  useEffect(() => {
-    latestFilter.current = filter;
-  });
+const sameCounts = (a: RoomCounts, b: RoomCounts) =>
+  a.all === b.all && a.alarm === b.alarm && a.fault === b.fault;
 
-  const show = useCallback(
-    (next: readonly Device[]) => {
-      list.current = next;
-      const nextIds = shownRoomIds(next, latestFilter.current);
-      if (shown.current === null || !sameIds(shown.current, nextIds)) {
-        shown.current = nextIds;
-        setIds(nextIds);
-      }
-      counts.set(roomCounts(next));
-    },
-    [counts],
+const noCounts: RoomCounts = { all: 0, alarm: 0, fault: 0 };
+
+/** The chips' counts: a poll that changes a count draws the chips again, not the screen around them. */
+export function useRoomCounts(rooms: RoomsHolder): RoomCounts {
+  const [counts] = useState(() => new FromRooms(sameCounts));
+  return (
+    useSyncExternalStore(rooms.subscribeList, () => counts.get(rooms.list(), [], roomCounts)) ?? noCounts
   );
+}
 
-  const { q, show: chip, order } = filter;
-  useEffect(() => {
-    if (list.current !== null) show(list.current);
-  }, [q, chip, order, show]);
-
-  return { ids, counts, show };
+/**
+ * The ids on screen as the filter leaves them, null before the first list: a poll that moves no room in
+ * or out draws no list again, and a room that leaves the filter goes at once.
+ */
+export function useShownRooms(rooms: RoomsHolder, filter: RoomsFilter): Id[] | null {
+  const [ids] = useState(() => new FromRooms<Id[]>(sameIds));
+  const { q, show, order } = filter;
+  return useSyncExternalStore(rooms.subscribeList, () =>
+    ids.get(rooms.list(), [q, show, order], (list) => shownRoomIds(list, { q, show, order })),
+  );
 }
