@@ -1,8 +1,8 @@
 // What the line chart and the time chart draw alike: the value grid, the time axis, the traces and the
 // picked point, and the width they are drawn at.
-import React, { useState } from 'react';
-import { Platform, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import React, { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { bottomPad, labelFontSize, leftLabelWidth, timeFontSize, type ChartGeometry } from './chart_geometry';
 
@@ -178,3 +178,46 @@ export function PickMarker({
     </>
   );
 }
+
+/**
+ * The chart's box and drawing: measured for `useChartWidth`, and, where the chart is read by touch or
+ * mouse (`inspectAt` given), telling the x under the finger or pointer; `onLeave` when the pointer goes.
+ */
+export function ChartFrame({
+  width,
+  height,
+  onLayout,
+  testID,
+  inspectAt,
+  onLeave,
+  children,
+}: {
+  width: number;
+  height: number;
+  onLayout: (e: LayoutChangeEvent) => void;
+  testID: string;
+  inspectAt?: (x: number) => void;
+  onLeave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View
+      style={[styles.box, { height }]}
+      onLayout={onLayout}
+      testID={testID}
+      onStartShouldSetResponder={() => inspectAt !== undefined}
+      onResponderGrant={(e) => inspectAt?.(e.nativeEvent.locationX)}
+      onResponderMove={(e) => inspectAt?.(e.nativeEvent.locationX)}
+      onPointerMove={(e) => inspectAt?.(e.nativeEvent.offsetX)}
+      onPointerLeave={onLeave}
+    >
+      <Svg width={width} height={height}>
+        {children}
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%' },
+});

@@ -1,6 +1,4 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import Svg from 'react-native-svg';
 
 import {
   chartGeometry,
@@ -11,7 +9,7 @@ import {
   type ChartPoint,
   type Reference,
 } from './chart_geometry';
-import { PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
+import { ChartFrame, PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
 
 type Props = {
   points: readonly ChartPoint[];
@@ -52,48 +50,40 @@ export function LineChart({
   const inspectAt = (x: number) => onInspect?.(nearestIndex(g.xs, x));
   const pick = inspected !== null && inspected < g.xs.length ? inspected : null;
   return (
-    <View
-      style={[styles.box, { height }]}
+    <ChartFrame
+      width={width}
+      height={height}
       onLayout={onLayout}
       testID="line-chart"
-      onStartShouldSetResponder={() => !!onInspect}
-      onResponderGrant={(e) => inspectAt(e.nativeEvent.locationX)}
-      onResponderMove={(e) => inspectAt(e.nativeEvent.locationX)}
-      onPointerMove={(e) => inspectAt(e.nativeEvent.offsetX)}
-      onPointerLeave={() => onInspect?.(null)}
+      inspectAt={onInspect ? inspectAt : undefined}
+      onLeave={() => onInspect?.(null)}
     >
-      <Svg width={width} height={height}>
-        <ValueGrid labels={g.labels} width={width} color={labelColor} />
-        <Traces
-          g={g}
-          width={width}
+      <ValueGrid labels={g.labels} width={width} color={labelColor} />
+      <Traces
+        g={g}
+        width={width}
+        color={color}
+        alarmColor={alarmColor}
+        strokeWidth={2}
+        testID="line-chart-line"
+      />
+      <TimeAxis
+        ticks={ticks}
+        plotHeight={plotHeight}
+        height={height}
+        color={labelColor}
+        testID="line-chart-time"
+      />
+      {pick !== null ? (
+        <PickMarker
+          x={g.xs[pick]}
+          y={g.ys[pick]}
+          bottom={height}
           color={color}
-          alarmColor={alarmColor}
-          strokeWidth={2}
-          testID="line-chart-line"
+          lineColor={labelColor}
+          testID="line-chart-pick"
         />
-        <TimeAxis
-          ticks={ticks}
-          plotHeight={plotHeight}
-          height={height}
-          color={labelColor}
-          testID="line-chart-time"
-        />
-        {pick !== null ? (
-          <PickMarker
-            x={g.xs[pick]}
-            y={g.ys[pick]}
-            bottom={height}
-            color={color}
-            lineColor={labelColor}
-            testID="line-chart-pick"
-          />
-        ) : null}
-      </Svg>
-    </View>
+      ) : null}
+    </ChartFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { width: '100%' },
-});

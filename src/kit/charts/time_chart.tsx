@@ -1,10 +1,8 @@
 import React, { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Svg from 'react-native-svg';
 
 import type { SeriesPoint } from '../../series';
 import { timeAxisHeight, type AlarmLimits, type Reference } from './chart_geometry';
-import { PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
+import { ChartFrame, PickMarker, TimeAxis, Traces, useChartWidth, ValueGrid } from './chart_parts';
 import { timeGeometry } from './time_geometry';
 
 type Props = {
@@ -58,44 +56,36 @@ export function TimeChart({
   };
   const pick = picked !== null && picked < g.points.length ? g.points[picked] : null;
   return (
-    <View
-      style={[styles.box, { height }]}
+    <ChartFrame
+      width={width}
+      height={height}
       onLayout={onLayout}
       testID="time-chart"
-      onStartShouldSetResponder={() => !!onInspect}
-      onResponderGrant={(e) => inspectAt(e.nativeEvent.locationX)}
-      onResponderMove={(e) => inspectAt(e.nativeEvent.locationX)}
-      onPointerMove={(e) => inspectAt(e.nativeEvent.offsetX)}
-      onPointerLeave={() => {
+      inspectAt={onInspect ? inspectAt : undefined}
+      onLeave={() => {
         setPicked(null);
         onInspect?.(null);
       }}
     >
-      <Svg width={width} height={height}>
-        <ValueGrid labels={g.labels} width={width} color={labelColor} />
-        <Traces
-          g={g}
-          width={width}
-          color={color}
-          alarmColor={alarmColor}
-          strokeWidth={1.5}
-          testID="time-chart-line"
-        />
-        <TimeAxis
-          ticks={g.ticks}
-          plotHeight={plotHeight}
-          height={height}
-          color={labelColor}
-          testID="time-chart-time"
-        />
-        {pick !== null ? (
-          <PickMarker x={pick.x} y={pick.y} bottom={plotHeight} color={color} lineColor={labelColor} />
-        ) : null}
-      </Svg>
-    </View>
+      <ValueGrid labels={g.labels} width={width} color={labelColor} />
+      <Traces
+        g={g}
+        width={width}
+        color={color}
+        alarmColor={alarmColor}
+        strokeWidth={1.5}
+        testID="time-chart-line"
+      />
+      <TimeAxis
+        ticks={g.ticks}
+        plotHeight={plotHeight}
+        height={height}
+        color={labelColor}
+        testID="time-chart-time"
+      />
+      {pick !== null ? (
+        <PickMarker x={pick.x} y={pick.y} bottom={plotHeight} color={color} lineColor={labelColor} />
+      ) : null}
+    </ChartFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { width: '100%' },
-});
